@@ -1,0 +1,54 @@
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme/variables.css';
+import { installPorts, ports } from './platform';
+import { resetApplication } from './config/application';
+import { initI18n, i18n, supportedLocaleOf, type Locale } from './config/i18n';
+import { PrefStorage, StorageKeys } from './storage/pref_storage';
+import { appStateManager } from './manager/app_state_manager';
+import { nativeBridge } from './common/bridge/native_bridge';
+import { LocalApp, initialPath } from './shell';
+
+async function pickPorts() {
+  if (Capacitor.isNativePlatform()) {
+    const { capacitorPorts } = await import('./platform/capacitor');
+    return capacitorPorts();
+  }
+  const { webPorts } = await import('./platform/web');
+  return webPorts();
+}
+
+/** The localisation facility's start and saved locale. */
+async function startLocale(): Promise<Locale> {
+  const saved = await PrefStorage.get(StorageKeys.locale);
+  if (!appStateManager.isPure) return 'zh';
+  // pure mode: a saved choice, else the device language when supported, else the fallback
+  return supportedLocaleOf(typeof saved === 'string' ? saved : null) ?? supportedLocaleOf(navigator.language) ?? 'zh';
+}
+
+export async function main(): Promise<void> {
+  installPorts(await pickPorts());
+  resetApplication();
+  setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md' });
+  await initI18n(await startLocale());
+  appStateManager.locale = {
+    async setLocale(lang) {
+      if (i18n.language !== lang) await i18n.changeLanguage(lang);
+      await PrefStorage.save(StorageKeys.locale, lang);
+    },
+    currentLocale: () => i18n.resolvedLanguage ?? i18n.language,
+    deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
+  };
+  appStateManager.host ??= nativeBridge;
+  if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
+  createRoot(document.getElementById('root')!).render(<LocalApp />);
+}
+
+void main();

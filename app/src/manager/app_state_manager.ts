@@ -1,0 +1,185 @@
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { lazyGlobal } from '../common/util/lazy';
+import { log } from '../common/util/log';
+import { Application } from '../config/application';
+import { eventBus } from '../event/event';
+import { AppStateModel } from '../models/app_state_model';
+import { ports } from '../platform';
+import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+
+/** Where the version switch comes from; the API catalogue installs the server call. */
+export type VersionSwitchSource = () => Promise<AppStateModel | null>;
+
+/** The interface-language side of the localisation facility. */
+export interface LocaleControl {
+  setLocale(lang: 'zh' | 'en'): Promise<void>;
+  currentLocale(): string;
+  deleteSavedLocale(): Promise<void>;
+}
+
+/** What the host bridge offers this manager (kept narrow to avoid an import cycle). */
+export interface AppStateHost {
+  reloadSetup(): Promise<void>;
+  getPrefLangs(): Promise<string[] | null>;
+}
+
+export class AppStateManager {
+  private pure = true;
+  private readonly controller = new Subject<boolean>();
+  /** Delivers the flag after each change (and on iOS when the network first becomes usable). */
+  readonly pureNotifier: Observable<boolean> = this.controller.asObservable();
+  /** The latest flag, for the observing builder's initial value. */
+  readonly pureState = new BehaviorSubject<boolean>(true);
+  debugContext: unknown = undefined;
+  isIosRamLe1G = false;
+
+  versionSwitch: VersionSwitchSource = async () => null;
+  host: AppStateHost | undefined;
+  locale: LocaleControl | undefined;
+  /** Opens the debug sheet in `debugContext`; the screens install it. */
+  debugSheet: ((context: unknown) => void) | undefined;
+
+  constructor() {
+    setTimeout(() => void this.checkIosRamLe1G().then((r) => (this.isIosRamLe1G = r)), 0);
+  }
+
+  get isPure(): boolean {
+    return ports().os.kind === 'android' ? false : this.pure;
+  }
+
+  /** Feed the notifier with the current flag (the network monitor's first-usable hook on iOS). */
+  notifyCurrent(): void {
+    this.emit(this.isPure);
+  }
+
+  checkIfNeed(): void {
+    if (ports().os.kind !== 'android') void this.check();
+  }
+
+  async check(): Promise<void> {
+    if (ports().os.kind === 'android') return;
+    const debug = await this.getAppStateFromPref(StorageKeys.appStateDebug);
+    if (debug) return this.updateState(debug);
+    if (!this.isPure) return;
+    const stored = await this.getAppStateFromPref();
+    if (stored && stored.switch_ !== 0) return this.updateState(stored);
+    let m: AppStateModel | null;
+    try {
+      m = await this.versionSwitch();
+    } catch (e) {
+      log('version switch failed: ', e);
+      return;
+    }
+    if (!m) return;
+    if (m.switch_ !== 0) void this.saveAppState(m);
+    this.updateState(m);
+  }
+
+  updateState(m: AppStateModel): void {
+    const p = m.switch_ === 0;
+    log(`AppState old:${this.pure} -> new:${p}`);
+    if (p === this.pure) return;
+    this.pure = p;
+    if (!p) Application.lang = 'zh';
+    void this.host?.reloadSetup().catch(() => {});
+    eventBus.fire(m);
+    this.emit(this.isPure);
+    log('AppState update: ', JSON.stringify(m.toJson()));
+  }
+
+  async updateLang(): Promise<void> {
+    const loc = this.locale;
+    if (ports().os.kind === 'android') {
+      Application.lang = 'zh';
+      await loc?.setLocale('zh');
+      return;
+    }
+    if (this.isPure) {
+      const langs = (await this.host?.getPrefLangs().catch(() => null)) ?? null;
+      if (langs && langs.length > 0) await loc?.setLocale(langs[0].startsWith('zh') ? 'zh' : 'en');
+      await loc?.deleteSavedLocale();
+    } else {
+      await loc?.setLocale('zh');
+    }
+    if (loc) Application.lang = canonicalLang(loc.currentLocale());
+  }
+
+  async getAppStateFromPref(key: string = StorageKeys.appState): Promise<AppStateModel | null> {
+    const text = await PrefStorage.get(key);
+    if (typeof text !== 'string') return null;
+    try {
+      return AppStateModel.fromMap(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async saveAppState(model: AppStateModel, key: string = StorageKeys.appState): Promise<void> {
+    await PrefStorage.save(key, JSON.stringify(model.toJson()));
+  }
+
+  async removeAppState(key: string = StorageKeys.appState): Promise<void> {
+    await PrefStorage.remove(key);
+  }
+
+  testAppState(pure: boolean): Promise<void> {
+    if (ports().os.kind === 'android') return Promise.resolve();
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        const m = new AppStateModel(0, pure ? 0 : 1);
+        void this.saveAppState(m, StorageKeys.appStateDebug);
+        this.updateState(m);
+        resolve();
+      }, 1000),
+    );
+  }
+
+  showDebugPanel(): void {
+    if (this.debugContext === undefined) return;
+    log('showDebugPanel');
+    this.debugSheet?.(this.debugContext);
+  }
+
+  async checkIosRamLe1G(): Promise<boolean> {
+    if (ports().os.kind !== 'ios') return false;
+    try {
+      const info = await ports().device.ios();
+      return isSmallRamIphone(info.machine);
+    } catch {
+      return false;
+    }
+  }
+
+  async loadDeviceAsyncMode(): Promise<boolean> {
+    const { isIPad } = await import('../config/application');
+    await isIPad();
+    return true;
+  }
+
+  private emit(v: boolean): void {
+    this.pureState.next(v);
+    this.controller.next(v);
+  }
+}
+
+/** iPhone1 to iPhone7 machine identifiers have at most 1 GB of memory. */
+export function isSmallRamIphone(machine: string | undefined | null): boolean {
+  if (!machine) return false;
+  const first = machine.split(',')[0];
+  if (!first || !first.includes('iPhone')) return false;
+  const rest = first.replace('iPhone', '');
+  if (!/^\d+$/.test(rest)) return false;
+  const n = parseInt(rest, 10);
+  return n >= 1 && n <= 7;
+}
+
+function canonicalLang(locale: string): string {
+  return locale.split(/[-_]/)[0].toLowerCase();
+}
+
+export const appStateManager: AppStateManager = lazyGlobal(() => new AppStateManager());
+
+/** False on Android; otherwise the pure-mode flag. */
+export function isPure(): boolean {
+  return appStateManager.isPure;
+}

@@ -1,0 +1,118 @@
+import { lazyGlobal } from '../common/util/lazy';
+import { log, addLogSecret } from '../common/util/log';
+import { nowSeconds } from '../common/util/num_utils';
+import { CommonEvent, EventNames, eventBus } from '../event/event';
+import { apiUser } from '../common/net/api/api_user';
+import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
+import type { ResultData } from '../common/net/result_data';
+import { User } from '../models/user';
+import { ports } from '../platform';
+import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+
+// The secure store entry that holds the sign-in token on a phone.
+const TOKEN_KEY = `${StorageKeys.user}.token`;
+
+/**
+ * Owns the one signed-in user. On a phone the token lives in the platform's secure storage and
+ * the preference record keeps token null; getUser puts the two back together, so callers always
+ * see the whole record. Where no secure store exists the record is stored as it is.
+ */
+export class UserManager {
+  async getUser(): Promise<User | null> {
+    const text = await PrefStorage.get(StorageKeys.user);
+    if (typeof text !== 'string') return null;
+    let user: User | null;
+    try {
+      user = User.fromMap(JSON.parse(text));
+    } catch (e) {
+      // Only setUser writes this key; an unreadable record counts as nobody signed in.
+      log('user record unreadable: ', e);
+      return null;
+    }
+    if (user && user.token === null) {
+      const secrets = ports().secretStore;
+      if (secrets.available) user.token = await secrets.get(TOKEN_KEY);
+    }
+    addLogSecret(user?.token);
+    return user;
+  }
+
+  async setUser(user: User): Promise<void> {
+    addLogSecret(user.token);
+    const secrets = ports().secretStore;
+    const json = user.toJson();
+    if (secrets.available) {
+      if (user.token !== null) await secrets.set(TOKEN_KEY, user.token);
+      else await secrets.remove(TOKEN_KEY);
+      json.token = null;
+    }
+    await PrefStorage.save(StorageKeys.user, JSON.stringify(json));
+    eventBus.fire(user);
+  }
+
+  async removeUser(): Promise<void> {
+    await PrefStorage.remove(StorageKeys.user);
+    const secrets = ports().secretStore;
+    if (secrets.available) await secrets.remove(TOKEN_KEY);
+  }
+
+  async isUserLogin(): Promise<boolean> {
+    return (await this.getUser()) !== null;
+  }
+
+  async isDeviceLogin(): Promise<boolean> {
+    const u = await this.getUser();
+    return u === null || !u.phone;
+  }
+
+  async isUserExpired(): Promise<boolean> {
+    const u = await this.getUser();
+    return (u?.expireTime ?? 0) < nowSeconds();
+  }
+
+  async isVIPExpired(): Promise<boolean> {
+    const u = await this.getUser();
+    return (u?.vipExpireTime ?? 0) < nowSeconds();
+  }
+
+  /** Refresh the record from the server; nobody signed in means no call. */
+  async requestUser(): Promise<void> {
+    if ((await this.getUser()) === null) return;
+    const result = await apiUser.requestUserInfo();
+    if (NetReponseDataCheck.checkCode(result, true)) await this.updateCacheUser(result);
+  }
+
+  /** Take over a user record from a result; the token stays the one from sign-in. Never fails. */
+  async updateCacheUser(result: ResultData): Promise<void> {
+    try {
+      const data = result.data;
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
+      const user = User.fromMap(data);
+      const stored = await this.getUser();
+      if (!user || !stored) return;
+      user.token = stored.token;
+      await this.setUser(user);
+      eventBus.fire(new CommonEvent(EventNames.updateUserInfo));
+    } catch (e) {
+      log('updateCacheUser: ', e);
+    }
+  }
+
+  /** Anonymous sign-in of this device. */
+  async deviceLogin(): Promise<void> {
+    const result = await apiUser.requestLogin('', '');
+    if (!NetReponseDataCheck.checkCode(result, true)) return;
+    let user: User | null;
+    try {
+      user = User.fromMap(result.data);
+    } catch (e) {
+      log('deviceLogin: ', e);
+      return;
+    }
+    if (!user) return;
+    await this.setUser(user);
+    eventBus.fire(new CommonEvent(EventNames.userLogin));
+  }
+}
+
+export const userManager: UserManager = lazyGlobal(() => new UserManager());

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../ui/view/placeholder_page';
+
+export function RegisterPage() {
+  return <PlaceholderPage name="RegisterPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../ui/view/placeholder_page';
+
+export function RouteModePage() {
+  return <PlaceholderPage name="RouteModePage" />;
+}

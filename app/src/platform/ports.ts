@@ -1,0 +1,126 @@
+import type { Observable } from 'rxjs';
+
+// The device boundary. Each facility of the phone is a narrow interface here;
+// `web/` and `capacitor/` implement them, and the rest of the app sees only these.
+
+export type OsKind = 'android' | 'ios';
+
+/** Which client this is. Never changes while the process runs. */
+export interface OsPort {
+  readonly kind: OsKind;
+}
+
+/** Raw key-value store of the device. Values are text; PrefStorage adds the typed layer. */
+export interface PreferencesPort {
+  /** Every stored key with its raw text, read once at start. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Platform secure storage (Keychain / Keystore). `available` is false where there is none. */
+export interface SecretStorePort {
+  readonly available: boolean;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AndroidDeviceInfo {
+  brand: string;
+  model: string;
+  manufacturer: string;
+  sdkInt: number;
+  release: string;
+  /** The Android id. */
+  id: string;
+}
+
+export interface IosDeviceInfo {
+  model: string;
+  systemVersion: string;
+  /** utsname machine identifier, e.g. "iPhone9,1". */
+  machine: string;
+}
+
+/** Platform device description. Throws when asked for the other platform's description. */
+export interface DevicePort {
+  android(): Promise<AndroidDeviceInfo>;
+  ios(): Promise<IosDeviceInfo>;
+}
+
+export interface PackageInfo {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  get(): Promise<PackageInfo>;
+}
+
+export type NetworkKind = 'wifi' | 'mobile' | 'none';
+
+export interface NetworkPort {
+  current(): Promise<NetworkKind>;
+  /** Emits each change of the connection kind. */
+  readonly changes: Observable<NetworkKind>;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface LifecyclePort {
+  readonly states: Observable<LifecycleState>;
+}
+
+/** An error reply of the native host ("platform error"). */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+  }
+}
+
+export type IncomingHandler = (method: string, arg: unknown) => Promise<unknown>;
+
+/**
+ * The named method channel to the native accelerator host. `invoke` resolves with the host's
+ * reply or rejects with a PlatformError; the handler answers host-to-client calls, a rejection
+ * becoming an error reply to the host.
+ */
+export interface MethodChannelPort {
+  invoke(method: string, arg?: unknown): Promise<unknown>;
+  setHandler(handler: IncomingHandler): void;
+}
+
+/** Opens an address in the system browser. */
+export interface ExternalPort {
+  open(url: string): Promise<void>;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+}
+
+/** Ends the process (on the web: shows the "exited" screen). */
+export interface ExitPort {
+  exit(): void;
+}
+
+export interface Ports {
+  os: OsPort;
+  preferences: PreferencesPort;
+  secretStore: SecretStorePort;
+  device: DevicePort;
+  packageInfo: PackageInfoPort;
+  network: NetworkPort;
+  lifecycle: LifecyclePort;
+  methodChannel: MethodChannelPort;
+  external: ExternalPort;
+  clipboard: ClipboardPort;
+  exit: ExitPort;
+}

@@ -1,0 +1,98 @@
+import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from 'rxjs';
+import { capacitorPreferences } from '../capacitor';
+import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
+import { createSimulatedHost } from './native_host';
+import { simulatedDevice } from './device';
+
+// Ports in a desktop browser. The device-only facilities are played by simulations
+// that tests and developers can steer (window.nativeHost, window.simNetwork).
+
+const OS_KEY = 'quilo.os';
+
+/** `?os=ios` makes this tab behave as the iOS client for the rest of its session. */
+export function webOsKind(loc: Location = window.location, session: Storage = window.sessionStorage): OsKind {
+  const q = new URLSearchParams(loc.search).get('os');
+  if (q === 'ios' || q === 'android') {
+    session.setItem(OS_KEY, q);
+    return q;
+  }
+  return session.getItem(OS_KEY) === 'ios' ? 'ios' : 'android';
+}
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+export interface SimNetwork {
+  set(kind: NetworkKind | null): void;
+}
+
+function webNetwork(): Ports['network'] & { sim: SimNetwork } {
+  const override = new BehaviorSubject<NetworkKind | null>(null);
+  const online = new BehaviorSubject<boolean>(navigator.onLine);
+  window.addEventListener('online', () => online.next(true));
+  window.addEventListener('offline', () => online.next(false));
+  const currentKind = (): NetworkKind => override.value ?? (online.value ? 'wifi' : 'none');
+  const state = new BehaviorSubject<NetworkKind>(currentKind());
+  override.subscribe(() => state.next(currentKind()));
+  online.subscribe(() => state.next(currentKind()));
+  return {
+    async current() {
+      return currentKind();
+    },
+    changes: state.pipe(distinctUntilChanged(), skip(1), share()),
+    sim: { set: (k) => override.next(k) },
+  };
+}
+
+export function webPorts(): Ports {
+  const kind = webOsKind();
+  const network = webNetwork();
+  const host = createSimulatedHost({ os: kind, storage: window.localStorage });
+  const w = window as unknown as Record<string, unknown>;
+  w.nativeHost = host.control;
+  w.simNetwork = network.sim;
+  const opened: string[] = [];
+  w.externalOpened = opened;
+  return {
+    os: { kind },
+    preferences: capacitorPreferences, // the plugin's web implementation keeps it in localStorage
+    secretStore: {
+      available: false,
+      get: async () => null,
+      set: async () => {},
+      remove: async () => {},
+    },
+    device: simulatedDevice(kind, window.localStorage),
+    packageInfo: {
+      async get() {
+        return { packageName: 'com.quilo.app', version: __APP_VERSION__, buildNumber: __APP_BUILD__ };
+      },
+    },
+    network,
+    lifecycle: {
+      states: new Observable<LifecycleState>((sub) => {
+        const f = () => sub.next(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+        document.addEventListener('visibilitychange', f);
+        return () => document.removeEventListener('visibilitychange', f);
+      }).pipe(share()),
+    },
+    methodChannel: host.channel,
+    external: {
+      async open(url) {
+        opened.push(url);
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    clipboard: {
+      async write(text) {
+        await navigator.clipboard.writeText(text);
+      },
+    },
+    exit: {
+      exit() {
+        document.body.innerHTML =
+          '<div style="display:flex;height:100vh;align-items:center;justify-content:center;color:#707070;font:16px sans-serif">The app has exited.</div>';
+      },
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, useIonToast, type AnimationBuilder } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { I18nextProvider } from 'react-i18next';
+import { useHistory } from 'react-router';
+import { Application } from './config/application';
+import { i18n } from './config/i18n';
+import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
+import { Routes } from './config/routes_table';
+import { pages } from './config/routes';
+import { appStateManager } from './manager/app_state_manager';
+import { MyApp, MyAppTheme } from './my_app';
+import { setToastPresenter } from './common/util/toast';
+
+const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element }) => {
+  const enter = createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
+  const anim = createAnimation().duration(250).easing('ease-out').addAnimation(enter);
+  if (opts.leavingEl) anim.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'));
+  return anim;
+};
+
+/** Gives the newest router its navigator: Ionic's router with the chosen transition. */
+function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
+  const ion = useIonRouter();
+  const history = useHistory();
+  useEffect(() => {
+    const nav: RouteNavigator = {
+      push(path: string, o: NavigateOptions) {
+        const anim = o.transition === 'fadeIn' ? fadeIn : undefined;
+        if (o.clearStack) ion.push(path, 'root', 'replace', undefined, anim);
+        else ion.push(path, 'forward', o.replace ? 'replace' : 'push', undefined, anim);
+      },
+      pop() {
+        if (ion.canGoBack()) ion.goBack();
+      },
+      canPop() {
+        return ion.canGoBack();
+      },
+    };
+    router.navigator = nav;
+  }, [router, ion, history]);
+  return null;
+}
+
+function ToastBridge() {
+  const [present] = useIonToast();
+  useEffect(() => {
+    setToastPresenter((message) => {
+      void present({ message, duration: 2000, position: 'middle', cssClass: 'quilo-toast' });
+    });
+    return () => setToastPresenter(undefined);
+  }, [present]);
+  return null;
+}
+
+/** The application shell of a MyApp: theme, router outlet, every route from the router. */
+function Shell({ app }: { app: MyApp<ReactElement> }) {
+  const router = app.router;
+  const routeElements = useMemo(
+    () =>
+      router.routes.map((r) => (
+        <Route
+          key={r.pattern}
+          exact
+          path={normalise(r.pattern)}
+          render={({ location }) => Application.router?.generate(location.pathname + location.search) as ReactElement}
+        />
+      )),
+    [router],
+  );
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBridge router={router} />
+        <ToastBridge />
+        <IonRouterOutlet animated>{routeElements}</IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/**
+ * The localisation wrapper with its observing builder: every delivery of the pure-mode
+ * notifier constructs a new MyApp; the navigation stack stays with the shell.
+ */
+export function LocalApp() {
+  const [app, setApp] = useState<MyApp<ReactElement>>(() => new MyApp(pages));
+  useEffect(() => {
+    const sub = appStateManager.pureNotifier.subscribe(() => setApp(new MyApp(pages)));
+    return () => sub.unsubscribe();
+  }, []);
+  useEffect(() => {
+    void appStateManager.updateLang().catch(() => {});
+  }, [app]);
+  useEffect(() => {
+    document.title = MyAppTheme.title;
+  }, []);
+  return (
+    <I18nextProvider i18n={i18n}>
+      <Shell app={app} />
+    </I18nextProvider>
+  );
+}
+
+/** The first route of every launch. */
+export function initialPath(): string {
+  return normalise(Routes.splashScreen);
+}

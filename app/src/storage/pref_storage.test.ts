@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshProcess } from '../config/reset';
+import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
+import { PrefStorage, PrefStore, StorageKeys } from './pref_storage';
+
+describe('PrefStorage', () => {
+  let device: MemoryPreferences;
+  beforeEach(() => {
+    device = new MemoryPreferences();
+    freshProcess(fakePorts({ preferences: device }).ports);
+  });
+
+  it('reads a key never written as none, not an empty string', async () => {
+    expect(await PrefStorage.get('never')).toBeNull();
+  });
+
+  it('serves a save to the next read before the device write completes', async () => {
+    device.holdWrites = true;
+    await PrefStorage.save(StorageKeys.user, '{"uid":1}');
+    expect(await PrefStorage.get(StorageKeys.user)).toBe('{"uid":1}');
+    expect(device.data.has(StorageKeys.user)).toBe(false);
+    device.flush();
+    expect(device.data.get(StorageKeys.user)).toBe('"{\\"uid\\":1}"');
+  });
+
+  it('removes an absent key without failing', async () => {
+    await expect(PrefStorage.remove('absent')).resolves.toBeUndefined();
+  });
+
+  it('keeps the kind of integers and booleans across a restart', async () => {
+    const prefs = await PrefStorage.getPrefs();
+    await prefs.setInt(StorageKeys.notice, 42);
+    await prefs.setBool(StorageKeys.disconnectForBadNetwork, false);
+    await PrefStorage.save(StorageKeys.checkIn, '42');
+
+    // a new process on the same device storage
+    const again = await PrefStore.open(device);
+    expect(again.getInt(StorageKeys.notice)).toBe(42);
+    expect(again.getBool(StorageKeys.disconnectForBadNetwork)).toBe(false);
+    expect(again.getString(StorageKeys.checkIn)).toBe('42');
+    expect(again.getInt(StorageKeys.checkIn)).toBeNull();
+  });
+
+  it('keeps a value written by something else as text', async () => {
+    const d = new MemoryPreferences();
+    d.data.set('legacy', 'plain text, not JSON');
+    const store = await PrefStore.open(d);
+    expect(store.getString('legacy')).toBe('plain text, not JSON');
+  });
+});

@@ -1,0 +1,139 @@
+import { ports } from '../platform';
+import type { PreferencesPort } from '../platform';
+import { lazy } from '../common/util/lazy';
+
+// Every key the client keeps across launches. Value formats belong to the owning module.
+export const StorageKeys = {
+  appState: '_STORAGE_KEY_APP_STATE',
+  appStateDebug: '_STORAGE_KEY_APP_STATE_DEBUG',
+  domain: 'storage_key_domain',
+  config: 'storage_key_config',
+  bootstrap: 'STORAGE_KEY_BOOTSTRAP',
+  user: 'storage_key_user',
+  checkIn: 'storage_key_check_in',
+  notice: 'storage_key_notice',
+  feedbackReply: 'storage_key_feedback_reply',
+  routeList: 'STORAGE_KEY_ROUTE_LIST',
+  routeItem: 'STORAGE_KEY_ROUTE_ITEM',
+  routeInfo: 'STORAGE_KEY_ROUTE_INFO',
+  /** Followed by "_", "s" or "v", "_" and the destination type's text form. */
+  routeInfoCategoryPrefix: 'STORAGE_KEY_ROUT_INFO_CATEGORY_PREFIX',
+  disconnectForBadNetwork: 'STORAGE_KEY_DISCONNECT_FOR_BAD_NETWORK',
+  serviceRouteUserControl: '_StorageKeyServiceRouteUserControl',
+  routeAppModelState: 'storage_key_route_app_model_state',
+  privacyPolicyDialogShowed: 'STORAGE_KEY_PRIVACY_POLICY_DIALOG_SHOWED',
+  activityTime: 'STORAGE_KEY_ACTIVITY_TIME',
+  ticketTime: 'STORAGE_KEY_TICKET_TIME',
+  netState: '_storageNetState',
+  locale: 'locale',
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+export type PrefValue = string | number | boolean;
+
+/**
+ * The store instance: an in-memory copy loaded once, so a write is visible to the next read
+ * at once while the device write completes in the background. Values keep their kind
+ * (string, integer, boolean) by being kept as JSON text on the device.
+ */
+export class PrefStore {
+  private constructor(
+    private readonly backend: PreferencesPort,
+    private readonly cache: Map<string, PrefValue>,
+  ) {}
+
+  static async open(backend: PreferencesPort): Promise<PrefStore> {
+    const raw = await backend.loadAll();
+    const cache = new Map<string, PrefValue>();
+    for (const [k, text] of Object.entries(raw)) {
+      const v = decode(text);
+      if (v !== undefined) cache.set(k, v);
+    }
+    return new PrefStore(backend, cache);
+  }
+
+  /** The value of whatever kind, or null when absent. */
+  get(key: string): PrefValue | null {
+    return this.cache.has(key) ? (this.cache.get(key) as PrefValue) : null;
+  }
+
+  getString(key: string): string | null {
+    const v = this.cache.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.cache.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.cache.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.cache.has(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isInteger(value)) throw new TypeError(`not an integer: ${value}`);
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.cache.delete(key);
+    return this.backend.remove(key).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private write(key: string, value: PrefValue): Promise<boolean> {
+    this.cache.set(key, value);
+    return this.backend.set(key, JSON.stringify(value)).then(
+      () => true,
+      () => false,
+    );
+  }
+}
+
+function decode(text: string): PrefValue | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  } catch {
+    // a value written by something else: keep it as text
+    return text;
+  }
+  return undefined;
+}
+
+const store = lazy(() => PrefStore.open(ports().preferences));
+
+/** The thin static wrapper through which the client reaches the store. */
+export const PrefStorage = {
+  getPrefs(): Promise<PrefStore> {
+    return store();
+  },
+  async get(key: string): Promise<PrefValue | null> {
+    return (await store()).get(key);
+  },
+  /** Completes without waiting for the device write. */
+  async save(key: string, value: string): Promise<void> {
+    void (await store()).setString(key, value);
+  },
+  /** Completes without waiting for the device removal. */
+  async remove(key: string): Promise<void> {
+    void (await store()).remove(key);
+  },
+};

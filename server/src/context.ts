@@ -1,0 +1,44 @@
+import type { TunnelSigner } from './crypto.js';
+import type { Db } from './db.js';
+import type { DevState } from './dev_state.js';
+import type { Settings } from './settings.js';
+
+/** Everything a route handler needs, created once per running server. */
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  dev: boolean;
+  dataDir: string;
+  nowMs(): number;
+  nowSec(): number;
+  /** Base addresses of the two listeners, known once both are listening. */
+  urls: { api: string; web: string };
+  devState: DevState;
+  tunnel: TunnelSigner;
+  log(line: string): void;
+  /** Aborted on close, so delayed answers stop waiting. */
+  closing: AbortSignal;
+}
+
+/** Replace the "{{web}}" marker of stored texts by the current web base. */
+export function withWebBase<T>(value: T, ctx: Ctx): T {
+  return JSON.parse(JSON.stringify(value).replaceAll('{{web}}', ctx.urls.web)) as T;
+}
+
+/** Day number in China Standard Time (UTC+8), used for the daily check-in. */
+export function cstDay(nowSec: number): number {
+  return Math.floor((nowSec + 8 * 3600) / 86400);
+}
+
+export function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}

@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { seed } from './seed.js';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS kv (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT UNIQUE,
+  password_hash TEXT,
+  device_id TEXT,
+  email TEXT NOT NULL DEFAULT '',
+  expire_time INTEGER NOT NULL DEFAULT 0,
+  vip_expire_time INTEGER NOT NULL DEFAULT 0,
+  jewel_count INTEGER NOT NULL DEFAULT 0,
+  wallet_count INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL DEFAULT 0,
+  user_level INTEGER NOT NULL DEFAULT 0,
+  whitelist INTEGER NOT NULL DEFAULT 0,
+  spread_count INTEGER NOT NULL DEFAULT 0,
+  qr_state INTEGER NOT NULL DEFAULT 0,
+  check_in_day INTEGER,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_device ON users(device_id) WHERE phone IS NULL;
+CREATE TABLE IF NOT EXISTS tokens (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  hash TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_phone ON sms_codes(phone, type);
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY,
+  name_zh TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  flag_name TEXT NOT NULL,
+  desc_zh TEXT NOT NULL,
+  desc_en TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  vip_state INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  type_name TEXT NOT NULL,
+  group_zh TEXT NOT NULL,
+  group_en TEXT NOT NULL,
+  label_zh TEXT NOT NULL,
+  label_en TEXT NOT NULL,
+  is_block INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL,
+  their_public_key TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('vip', 'svip')),
+  title TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  give_day INTEGER NOT NULL DEFAULT 0,
+  money INTEGER NOT NULL,
+  badge TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS coupon_templates (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  discount INTEGER NOT NULL,
+  min_money INTEGER NOT NULL DEFAULT 0,
+  product_type TEXT,
+  valid_days INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS coupons (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  code TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  discount INTEGER NOT NULL,
+  min_money INTEGER NOT NULL DEFAULT 0,
+  product_type TEXT,
+  expire_time INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS coupons_uid ON coupons(uid);
+CREATE TABLE IF NOT EXISTS orders (
+  order_id TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  coupon_id INTEGER,
+  user_type INTEGER NOT NULL,
+  day INTEGER NOT NULL,
+  give_day INTEGER NOT NULL,
+  money INTEGER NOT NULL,
+  real_money INTEGER NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  pay_token_hash TEXT,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_uid ON orders(uid);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  link_url TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER,
+  device_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  desc TEXT NOT NULL,
+  image_url TEXT NOT NULL,
+  type TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  log TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback_replies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  feedback_id INTEGER,
+  content TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS qr_codes (
+  code TEXT PRIMARY KEY,
+  state INTEGER NOT NULL DEFAULT 0,
+  uid INTEGER,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+`;
+
+const TABLES = [
+  'qr_codes', 'feedback_replies', 'feedback', 'notices', 'orders', 'coupons', 'coupon_templates',
+  'products', 'routes', 'sms_codes', 'tokens', 'users', 'kv',
+];
+
+export function openDb(dataDir: string, nowSec: number): Db {
+  const db = new Database(join(dataDir, 'quilo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  if (getKv(db, 'seeded') === undefined) seed(db, nowSec);
+  return db;
+}
+
+/** Empties every table and seeds again: the development reset. */
+export function resetDb(db: Db, nowSec: number): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare("DELETE FROM sqlite_sequence").run();
+    seed(db, nowSec);
+  })();
+}
+
+export function getKv<T>(db: Db, key: string): T | undefined {
+  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+  return row === undefined ? undefined : (JSON.parse(row.value) as T);
+}
+
+export function setKv(db: Db, key: string, value: unknown): void {
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+}
+
+export function deleteKv(db: Db, key: string): void {
+  db.prepare('DELETE FROM kv WHERE key = ?').run(key);
+}
