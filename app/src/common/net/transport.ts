@@ -1,0 +1,105 @@
+import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Longest wait, in ms, from sending until the response headers are in; 0 or absent: none. */
+    connectTimeout?: number;
+  }
+}
+
+/** The axios adapters that can hand over the body as a stream once the headers are in. */
+export type TransportKind = 'http' | 'fetch';
+
+/**
+ * Browsers give no connect-only time-out, and axios's `timeout` bounds the whole exchange. The
+ * closest honest form is a limit on establishing the response: an abort armed when the request
+ * is sent and disarmed when the response headers arrive; reading the body has no limit.
+ *
+ * That moment is only visible where the body can be streamed: Node's http adapter (tests,
+ * benchmarks) and the fetch adapter (browsers and the phone's WebView). XHR reports nothing
+ * between sending and the first body bytes, so it is not used.
+ *
+ * On a phone the WebView's own network stack (Chromium net on Android, URLSession in
+ * WKWebView) still applies its TCP connect time-out beneath this one; the CapacitorHttp
+ * plugin, which would route requests through HttpURLConnection / URLSession with their own
+ * connect time-out, is left disabled so that this pipeline keeps its interceptors and headers.
+ */
+export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
+  // The browser build of axios has no http adapter, so the list picks fetch there.
+  const inner = axios.getAdapter(kind ?? ['http', 'fetch']);
+  return async (config) => {
+    const limit = config.connectTimeout ?? 0;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      limit > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, limit)
+        : undefined;
+    const sent: InternalAxiosRequestConfig = {
+      ...config,
+      signal: abort.signal,
+      responseType: 'stream',
+      // A GET carries its parameters in the address only; they still entered the signature.
+      data: bodyless(config.method) ? undefined : config.data,
+    };
+    let response: AxiosResponse;
+    try {
+      response = await inner(sent);
+    } catch (e) {
+      clearTimeout(timer);
+      if (timedOut) throw new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ECONNABORTED, config);
+      if (e instanceof AxiosError && e.response) {
+        e.response.data = await readText(e.response.data).catch(() => '');
+        e.response.config = config;
+        e.config = config;
+      }
+      throw e;
+    }
+    clearTimeout(timer);
+    try {
+      response.data = await readText(response.data);
+    } catch (e) {
+      throw AxiosError.from(e, AxiosError.ERR_NETWORK, config, response.request);
+    }
+    response.config = config;
+    return response;
+  };
+}
+
+function bodyless(method: string | undefined): boolean {
+  const m = (method ?? 'get').toLowerCase();
+  return m === 'get' || m === 'head';
+}
+
+interface WebStream {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
+}
+
+/** The whole body as text, whatever form the adapter delivered it in. */
+export async function readText(data: unknown): Promise<string> {
+  if (data === null || data === undefined) return '';
+  if (typeof data === 'string') return data;
+  const decoder = new TextDecoder();
+  if (data instanceof Uint8Array || data instanceof ArrayBuffer) return decoder.decode(data);
+  if (typeof (data as WebStream).getReader === 'function') {
+    const reader = (data as WebStream).getReader();
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+  if (typeof (data as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
+    let text = '';
+    for await (const chunk of data as AsyncIterable<Uint8Array | string>) {
+      text += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+  return String(data);
+}

@@ -1,0 +1,49 @@
+import { nativeBridge } from '../bridge/native_bridge';
+import { Application } from '../../config/application';
+import { UAModel } from '../../models/ua_model';
+import { ports } from '../../platform';
+import { presentToast } from './toast';
+
+export const AppUtils = {
+  /** The device description of the "ua" header; read afresh on every call. */
+  async formatUserAgent(): Promise<UAModel> {
+    const p = ports();
+    const pkg = await p.packageInfo.get();
+    if (p.os.kind === 'ios') {
+      const host = await nativeBridge.getDeviceInfo();
+      const ios = await p.device.ios();
+      return new UAModel(
+        'Apple',
+        host['mode'] ?? '',
+        0,
+        '',
+        Application.sChannel,
+        Application.sUserSpreadNum,
+        '',
+        'Apple',
+        pkg.buildNumber,
+        pkg.version,
+        ios.systemVersion,
+      );
+    }
+    const a = await p.device.android();
+    return new UAModel(
+      a.brand,
+      a.model,
+      a.sdkInt,
+      '',
+      Application.sChannel,
+      Application.sUserSpreadNum,
+      '',
+      a.manufacturer,
+      pkg.buildNumber,
+      pkg.version,
+      a.release,
+    );
+  },
+
+  /** The app's one toast (centred, black, white 16-pt text: the shell's presenter draws it). */
+  showToast(message: string | null | undefined): void {
+    presentToast(message);
+  },
+};

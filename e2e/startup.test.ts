@@ -1,0 +1,61 @@
+import { expect, test, type ConsoleMessage } from '@playwright/test';
+
+type HostCall = { method: string; arg: unknown };
+
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`start-up on ${os}`, () => {
+    test('reaches the root route with no console error, after the host set-up calls', async ({ page }) => {
+      const errors: string[] = [];
+      page.on('console', (m: ConsoleMessage) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(e.message));
+
+      await page.goto(`/?os=${os}`);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+
+      const calls = await page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls.map((c) => c.method));
+      expect(calls.slice(0, 3)).toEqual(['addNotification', 'setup', 'getOpenInstallData']);
+      expect(calls.filter((m) => m === 'addNotification')).toHaveLength(1);
+      expect(calls.filter((m) => m === 'setup')).toHaveLength(1);
+      expect(await page.evaluate(() => document.title)).toBe('Quilo');
+      expect(errors).toEqual([]);
+    });
+
+    test('the host state report reaches the app and the os choice is kept for the tab', async ({ page }) => {
+      await page.goto(`/?os=${os}`);
+      await expect(page).toHaveURL(/\/$/);
+      // an out-of-range state is refused with an error reply; a valid one is accepted
+      const refused = await page.evaluate(() =>
+        (window as unknown as { nativeHost: { notify(m: string, a: unknown): Promise<unknown> } }).nativeHost
+          .notify('notifyServiceState', 4)
+          .then(() => 'accepted', () => 'refused'),
+      );
+      expect(refused).toBe('refused');
+      const ok = await page.evaluate(() =>
+        (window as unknown as { nativeHost: { notify(m: string, a: unknown): Promise<unknown> } }).nativeHost.notify('notifyServiceState', 1),
+      );
+      expect(ok).toBeNull();
+      await page.goto('/');
+      const ua = await page.evaluate(() => sessionStorage.getItem('quilo.os'));
+      expect(ua).toBe(os);
+    });
+  });
+}
+
+test('preference values survive a reload', async ({ page }) => {
+  await page.goto('/?os=android');
+  await expect(page).toHaveURL(/\/$/);
+  // the localisation facility saved the chosen locale through the preference store
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
+
+  // a cached address pair written now is applied by the next launch: its boot-page request goes there
+  const api = new URL(process.env.E2E_API_URL ?? 'http://127.0.0.1:18787');
+  const moved = `http://localhost:${api.port}`;
+  await page.evaluate((pair) => localStorage.setItem('CapacitorStorage.storage_key_domain', JSON.stringify(pair)), `${moved};http://localhost:18788`);
+  const bootRequest = page.waitForRequest((r) => r.url().startsWith(`${moved}/api/app/common/bootpage`));
+  await page.reload();
+  await bootRequest;
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
+});

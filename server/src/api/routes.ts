@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { isBase64Key32, tunnelMessage } from '../crypto.js';
+import { apiRoute, BizError, intParam, param } from '../protocol.js';
+
+export const TUNNEL_VALIDITY_SECONDS = 24 * 3600;
+const ALLOW_IP = '0.0.0.0/0';
+const MASK = 32;
+
+export interface RouteRow {
+  id: number;
+  name_zh: string;
+  name_en: string;
+  flag_name: string;
+  desc_zh: string;
+  desc_en: string;
+  ip: string;
+  vip_state: number;
+  type: number;
+  type_name: string;
+  group_zh: string;
+  group_en: string;
+  label_zh: string;
+  label_en: string;
+  is_block: number;
+  sort: number;
+  their_public_key: string;
+}
+
+export function routeItem(r: RouteRow, language: string): Record<string, unknown> {
+  const en = language.toLowerCase().startsWith('en');
+  return {
+    id: r.id,
+    name: en ? r.name_en : r.name_zh,
+    flag_name: r.flag_name,
+    desc: en ? r.desc_en : r.desc_zh,
+    ip: r.ip,
+    vip_state: r.vip_state,
+    type: r.type,
+    type_name: r.type_name,
+    group_name: en ? r.group_en : r.group_zh,
+    label: en ? r.label_en : r.label_zh,
+    is_block: r.is_block,
+  };
+}
+
+/** The device's tunnel address, stable per account. */
+export function tunnelAddress(uid: number): string {
+  return `10.66.${Math.floor(uid / 250) % 250}.${2 + (uid % 250)}`;
+}
+
+export function registerRoutes(api: FastifyInstance, ctx: Ctx): void {
+  apiRoute(api, ctx, 'GET', '/api/app/route_list', 'none', (call) => {
+    const rows = ctx.db.prepare('SELECT * FROM routes ORDER BY sort').all() as RouteRow[];
+    return {
+      vip: rows.filter((r) => r.type !== 1).map((r) => routeItem(r, call.language)),
+      svip: rows.filter((r) => r.type === 1).map((r) => routeItem(r, call.language)),
+    };
+  });
+
+  apiRoute(api, ctx, 'GET', '/api/app/user/route_info', 'required', (call) => {
+    const user = call.user!;
+    const id = intParam(call, 'id');
+    const devicePublicKey = param(call, 'public_key');
+    const route = ctx.db.prepare('SELECT * FROM routes WHERE id = ?').get(id) as RouteRow | undefined;
+    if (route === undefined) throw new BizError(1201, '线路不存在，请刷新线路列表');
+    if (!isBase64Key32(devicePublicKey)) throw new BizError(1202, '设备密钥无效，请重新连接');
+    const now = ctx.nowSec();
+    if (route.vip_state !== 0) {
+      // A time equal to now has not run out yet.
+      if (route.type === 1 && user.vip_expire_time < now) throw new BizError(1132, 'SVIP 已到期，无法使用该线路，请充值');
+      if (route.type !== 1 && user.expire_time < now) throw new BizError(1131, 'VIP 已到期，无法使用该线路，请充值');
+    }
+    const info = {
+      ip: tunnelAddress(user.uid),
+      mask: MASK,
+      allowIp: ALLOW_IP,
+      theirPublicKey: route.their_public_key,
+      ts: now + TUNNEL_VALIDITY_SECONDS,
+      devicePublicKey,
+    };
+    return {
+      allow_ip: info.allowIp,
+      ip: info.ip,
+      their_public_key: info.theirPublicKey,
+      mask: info.mask,
+      ts: info.ts,
+      sign: ctx.tunnel.sign(tunnelMessage(info)),
+    };
+  });
+}
