@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
+// Tests run with the development deployment settings.
+const appEnv = loadEnv('development', appDir, 'VITE_');
 
 export default defineConfig({
-  envDir: appDir,
-  mode: 'development',
   define: {
     __APP_VERSION__: JSON.stringify('1.0.0'),
     __APP_BUILD__: JSON.stringify('100'),
@@ -13,6 +14,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts'],
     environment: 'node',
+    env: appEnv,
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

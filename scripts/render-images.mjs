@@ -35,11 +35,11 @@ function render(svg) {
 const RING = {
   frames: 61, // frame positions 0..60
   loopCs: 500, // one pass 0 -> 60 takes 5 s
-  cx: 150,
-  cy: 150,
-  track: 122, // radius of the track, in design units (the canvas is 300 wide)
+  cx: 130,
+  cy: 130,
+  track: 108, // radius of the track, in design units (the canvas is 260 wide)
   width: 6,
-  orbit: 138,
+  orbit: 122,
   dots: 60,
   accent: [0x26, 0xcc, 0xc4],
   pale: [0xd9, 0xf5, 0xf3], // the track colour: accent at 16 % over white
@@ -74,7 +74,7 @@ function ringFrame(i) {
     const glow = env * Math.max(0, 1 - behind / (0.45 * TAU)) ** 2;
     const color = mix(RING.dotRest, RING.accent, glow);
     const [x, y] = polar(RING.orbit, a);
-    parts.push(`<circle cx="${x.toFixed(3)}" cy="${y.toFixed(3)}" r="1.3" fill="${hex(color)}"/>`);
+    parts.push(`<circle cx="${x.toFixed(3)}" cy="${y.toFixed(3)}" r="1.4" fill="${hex(color)}"/>`);
   }
   if (sweep > 0.01) {
     const steps = Math.max(2, Math.ceil((sweep / TAU) * 90));

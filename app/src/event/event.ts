@@ -33,8 +33,9 @@ export class ServiceStateEvent {
   ) {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Ctor<T> = abstract new (...args: any[]) => T;
+/** A class, including ones with private constructors (fixed instances). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type Ctor<T> = Function & { prototype: T };
 
 /**
  * Broadcast bus: an event reaches the listeners subscribed when it was published, on a later

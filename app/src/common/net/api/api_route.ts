@@ -1,0 +1,26 @@
+import { lazyGlobal } from '../../util/lazy';
+import { Domain } from '../domain';
+import { httpManager } from '../http_manager';
+import type { ResultData } from '../result_data';
+
+/** Route catalogue and tunnel parameters. */
+export class ApiRoute {
+  get routeList() {
+    return `${Domain.currentApiUrl}/api/app/route_list`;
+  }
+  get routeInfo() {
+    return `${Domain.currentApiUrl}/api/app/user/route_info`;
+  }
+
+  requestRouteList(): Promise<ResultData> {
+    return httpManager.netFetch(this.routeList, {});
+  }
+
+  /** A GET: the address carries both values, the signature covers them too. */
+  requestRouteInfo(id: number, publicKey: string): Promise<ResultData> {
+    const url = `${this.routeInfo}?id=${id}&public_key=${encodeURIComponent(publicKey)}`;
+    return httpManager.netFetch(url, { id, public_key: publicKey });
+  }
+}
+
+export const apiRoute: ApiRoute = lazyGlobal(() => new ApiRoute());

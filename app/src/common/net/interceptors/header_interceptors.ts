@@ -1,0 +1,15 @@
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import type { HttpManager, Interceptor } from '../http_manager';
+
+/** Replaces every request's headers with the signed set and arms the connect time-out. */
+export class HeaderInterceptors implements Interceptor {
+  constructor(private readonly http: HttpManager) {}
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const type = config.headers.get('content-type');
+    const headers = await this.http.packageHeaderParams(config.data, typeof type === 'string' ? type : undefined);
+    config.headers = new AxiosHeaders(headers);
+    config.connectTimeout = this.http.connectTimeoutMs;
+    return config;
+  }
+}

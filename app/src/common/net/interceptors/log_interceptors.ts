@@ -1,0 +1,58 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { log } from '../../util/log';
+import type { HttpManager, Interceptor } from '../http_manager';
+import { decodedBody } from './decoded_body';
+
+// Values go to log() as structures, so that its redaction masks "password", "Authorization"
+// and "token" by key; a body that is not JSON is logged as text and redacted as text.
+
+/** Debug lines for every request, answer and failure. */
+export class LogInterceptors implements Interceptor {
+  constructor(private readonly http: HttpManager) {}
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    log('request url: ', `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
+    log('request headers: ', AxiosHeaders.from(config.headers).toJSON());
+    log('request data: ', loggableData(config.data));
+    return config;
+  }
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    log('response url: ', `${response.status} ${response.config.url ?? ''}`);
+    try {
+      log('response body: ', parsedOrText(await decodedBody(this.http, response)));
+    } catch {
+      log('response body undecryptable: ', `${String(response.data ?? '').length} characters`);
+    }
+    return response;
+  }
+
+  onError(error: unknown): never {
+    if (error instanceof AxiosError) {
+      const status = error.response ? `${error.response.status} ` : '';
+      log('request error: ', `${status}${error.code ?? ''} ${error.message} ${error.config?.url ?? ''}`);
+    } else {
+      log('request error: ', error);
+    }
+    throw error;
+  }
+}
+
+function loggableData(data: unknown): unknown {
+  if (data instanceof FormData) {
+    const out: Record<string, string> = {};
+    data.forEach((v, k) => {
+      out[k] = typeof v === 'string' ? v : `${(v as File).name ?? 'blob'} (${v.size} bytes)`;
+    });
+    return out;
+  }
+  return data ?? null;
+}
+
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

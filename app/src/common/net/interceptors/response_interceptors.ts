@@ -1,0 +1,33 @@
+import type { AxiosResponse } from 'axios';
+import type { HttpManager, Interceptor } from '../http_manager';
+import { ResultData } from '../result_data';
+import { decodedBody } from './decoded_body';
+
+/** Turns every 2xx answer into a ResultData; a body that does not decrypt or parse gives the status. */
+export class ResponseInterceptors implements Interceptor {
+  constructor(private readonly http: HttpManager) {}
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    const fallback = new ResultData(response.status, response.statusText || null);
+    let result = fallback;
+    if (response.status === 200 || response.status === 201) {
+      try {
+        result = parseResult(await decodedBody(this.http, response)) ?? fallback;
+      } catch {
+        result = fallback;
+      }
+    }
+    response.data = result;
+    return response;
+  }
+}
+
+/** The server's {"code", "msg", "data"}; null when the text is not that shape. */
+export function parseResult(text: string): ResultData | null {
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const { code, msg, data } = v as Record<string, unknown>;
+  if (typeof code !== 'number' || !Number.isInteger(code)) return null;
+  if (msg !== undefined && msg !== null && typeof msg !== 'string') return null;
+  return new ResultData(code, msg ?? null, data ?? null);
+}

@@ -1,0 +1,81 @@
+import { createCipheriv } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { freshProcess } from '../../../config/reset';
+import { settings } from '../../../config/settings';
+import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
+import { shownToasts } from '../../util/toast';
+import { Domain } from '../domain';
+import { installNet } from '../install';
+
+// Test helpers of the pipeline: a fresh process pointed at a server, and a bare HTTP server
+// that records what arrives on the wire.
+
+export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}) {
+  const f = fakePorts(o);
+  freshProcess(f.ports);
+  installNet();
+  if (apiUrl) Domain.currentApiUrl = apiUrl;
+  shownToasts.length = 0;
+  return f;
+}
+
+/** What the server would send: Base64 of AES-128-CBC/PKCS#7, the key also the IV. */
+export function encipher(plain: string, keyText = settings.responseKey): string {
+  const key = Buffer.from(keyText, 'utf8');
+  const c = createCipheriv('aes-128-cbc', key, key);
+  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+}
+
+export interface WireRequest {
+  method: string;
+  url: string;
+  /** Header names as sent, in order. */
+  headerNames: string[];
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface CaptureServer {
+  url: string;
+  requests: WireRequest[];
+  close(): Promise<void>;
+}
+
+type Answer = (req: WireRequest, res: ServerResponse) => void;
+
+const okAnswer: Answer = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/plain' });
+  res.end(encipher(JSON.stringify({ code: 200, msg: 'success', data: null })));
+};
+
+/** A plain HTTP server on an ephemeral port of 127.0.0.1. */
+export async function captureServer(answer: Answer = okAnswer): Promise<CaptureServer> {
+  const requests: WireRequest[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const names: string[] = [];
+      const headers: Record<string, string> = {};
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        names.push(req.rawHeaders[i]);
+        headers[req.rawHeaders[i]] = req.rawHeaders[i + 1];
+      }
+      const r: WireRequest = { method: req.method ?? '', url: req.url ?? '', headerNames: names, headers, body: Buffer.concat(chunks) };
+      requests.push(r);
+      answer(r, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
