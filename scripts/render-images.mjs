@@ -307,7 +307,105 @@ function encodeGif(width, height, frames, delaysCs) {
     push(lzw(rect));
   });
   out.push(0x3b);
-  return { gif: Buffer.from(out), wholeFrames: plans.filter((p) => p.full).length };
+  const gif = Buffer.from(out);
+  verifyGif(gif, width, height, indexed);
+  return { gif, wholeFrames: plans.filter((p) => p.full).length };
+}
+
+// Reads the GIF back and checks that every composited frame equals what was
+// encoded, so a change to the encoder cannot silently ship a broken animation.
+function verifyGif(gif, width, height, expected) {
+  let p = 13 + 3 * 256;
+  const u16 = () => gif[p++] | (gif[p++] << 8);
+  const canvas = new Int16Array(width * height).fill(-1);
+  let disposal = 0;
+  let transparent = -1;
+  let n = 0;
+  for (;;) {
+    const block = gif[p++];
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      const label = gif[p++];
+      if (label === 0xf9) {
+        p++;
+        const packed = gif[p++];
+        p += 2;
+        disposal = (packed >> 2) & 7;
+        transparent = packed & 1 ? gif[p] : -1;
+        p += 2;
+      } else {
+        while (gif[p]) p += gif[p] + 1;
+        p++;
+      }
+      continue;
+    }
+    if (block !== 0x2c) throw new Error(`gif check: unexpected block ${block} at ${p - 1}`);
+    const [x, y, w, h] = [u16(), u16(), u16(), u16()];
+    p++;
+    const min = gif[p++];
+    const data = [];
+    while (gif[p]) {
+      for (let i = 1; i <= gif[p]; i++) data.push(gif[p + i]);
+      p += gif[p] + 1;
+    }
+    p++;
+    const pixels = unlzw(data, min, w * h);
+    for (let i = 0; i < w * h; i++) {
+      if (pixels[i] !== transparent) canvas[(y + Math.floor(i / w)) * width + x + (i % w)] = pixels[i];
+    }
+    const want = expected[n++];
+    for (let i = 0; i < canvas.length; i++) {
+      const got = canvas[i] < 0 ? TRANSPARENT : canvas[i];
+      if (got !== want[i]) throw new Error(`gif check: frame ${n - 1} differs at pixel ${i}`);
+    }
+    if (disposal === 2) {
+      for (let i = 0; i < w * h; i++) canvas[(y + Math.floor(i / w)) * width + x + (i % w)] = -1;
+    }
+  }
+  if (n !== expected.length) throw new Error(`gif check: ${n} frames, expected ${expected.length}`);
+}
+
+function unlzw(data, min, count) {
+  const clear = 1 << min;
+  const out = new Uint8Array(count);
+  const prefix = new Int32Array(4096);
+  const suffix = new Uint8Array(4096);
+  const first = new Uint8Array(4096);
+  for (let i = 0; i < clear; i++) [suffix[i], first[i]] = [i, i];
+  const stack = [];
+  let [size, next, prev, bits, nbits, dp, op] = [min + 1, clear + 2, -1, 0, 0, 0, 0];
+  for (;;) {
+    while (nbits < size) {
+      if (dp >= data.length) throw new Error('gif check: data ran out');
+      bits |= data[dp++] << nbits;
+      nbits += 8;
+    }
+    const code = bits & ((1 << size) - 1);
+    bits >>>= size;
+    nbits -= size;
+    if (code === clear) {
+      [size, next, prev] = [min + 1, clear + 2, -1];
+      continue;
+    }
+    if (code === clear + 1) break;
+    if (prev >= 0 && next < 4096) {
+      prefix[next] = prev;
+      suffix[next] = code === next ? first[prev] : first[code];
+      first[next] = first[prev];
+      next++;
+      if (next === 1 << size && size < 12) size++;
+    }
+    if (code > next || (prev < 0 && code >= clear)) throw new Error(`gif check: bad code ${code}`);
+    for (let c = code; ; c = prefix[c]) {
+      stack.push(suffix[c]);
+      if (c < clear) break;
+      if (stack.length > 4096) throw new Error('gif check: broken code table');
+    }
+    while (stack.length) out[op++] = stack.pop();
+    prev = code;
+  }
+  if (op !== count) throw new Error(`gif check: ${op} pixels, expected ${count}`);
+  return out;
 }
 
 function renderRing(template) {

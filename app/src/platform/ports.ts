@@ -106,6 +106,14 @@ export interface ClipboardPort {
   write(text: string): Promise<void>;
 }
 
+/**
+ * The barcode scanner. Resolves with the scanned text, or null when the user cancelled or no
+ * camera can be used; it does not reject.
+ */
+export interface ScannerPort {
+  scan(): Promise<string | null>;
+}
+
 /** Ends the process (on the web: shows the "exited" screen). */
 export interface ExitPort {
   exit(): void;
@@ -122,5 +130,6 @@ export interface Ports {
   methodChannel: MethodChannelPort;
   external: ExternalPort;
   clipboard: ClipboardPort;
+  scanner: ScannerPort;
   exit: ExitPort;
 }

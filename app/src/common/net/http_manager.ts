@@ -29,6 +29,7 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const CONNECT_TIMEOUT_MS = 15_000;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** One stage of the pipeline. `onError` sees the failure and must throw it on. */
 export interface Interceptor {
@@ -132,6 +133,8 @@ export class HttpManager {
 
   /** Base64 text, AES-128-CBC with the response key as key and IV, PKCS#7, UTF-8. Throws when it is not. */
   async decode(text: string): Promise<string> {
+    // Padded standard Base64 only; atob would also take unpadded text and white space.
+    if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('not Base64');
     const raw = atob(text);
     const bytes = new Uint8Array(raw.length);
     for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);

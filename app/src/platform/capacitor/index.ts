@@ -18,6 +18,7 @@ import {
   type PreferencesPort,
 } from '../ports';
 import { settings } from '../../config/settings';
+import { capacitorScanner } from './scanner';
 
 // Ports on a phone, through Capacitor plugins.
 
@@ -165,6 +166,7 @@ export function capacitorPorts(): Ports {
         await Clipboard.write({ string: text });
       },
     },
+    scanner: capacitorScanner(kind),
     exit: {
       exit() {
         void App.exitApp();

@@ -8,6 +8,7 @@ import {
   type OsKind,
   type Ports,
   type PreferencesPort,
+  type ScannerPort,
   type SecretStorePort,
 } from '../ports';
 
@@ -75,6 +76,20 @@ export class ScriptedChannel implements MethodChannelPort {
   }
 }
 
+/** A scanner that answers from a queue; an empty queue answers like a cancelled scan (null). */
+export class FakeScanner implements ScannerPort {
+  readonly answers: Array<string | null> = [];
+  scans = 0;
+
+  next(text: string | null): void {
+    this.answers.push(text);
+  }
+  async scan() {
+    this.scans++;
+    return this.answers.length > 0 ? this.answers.shift()! : null;
+  }
+}
+
 export interface FakePortsOptions {
   os?: OsKind;
   preferences?: MemoryPreferences;
@@ -89,6 +104,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
   const lifecycle = new Subject<LifecycleState>();
   const opened: string[] = [];
   const clipboard: string[] = [];
+  const scanner = new FakeScanner();
   let networkKind: NetworkKind = 'wifi';
   const ports: Ports = {
     os: { kind: os },
@@ -113,12 +129,14 @@ export function fakePorts(o: FakePortsOptions = {}) {
     methodChannel: o.methodChannel ?? new ScriptedChannel(),
     external: { open: async (url) => void opened.push(url) },
     clipboard: { write: async (t) => void clipboard.push(t) },
+    scanner,
     exit: { exit() {} },
   };
   return {
     ports,
     opened,
     clipboard,
+    scanner,
     setNetwork(kind: NetworkKind) {
       networkKind = kind;
       network.next(kind);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { freshProcess } from '../../../config/reset';
 import { settings } from '../../../config/settings';
 import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
+import { setLogSink } from '../../util/log';
 import { shownToasts } from '../../util/toast';
 import { Domain } from '../domain';
 import { installNet } from '../install';
@@ -17,6 +18,7 @@ export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}) {
   installNet();
   if (apiUrl) Domain.currentApiUrl = apiUrl;
   shownToasts.length = 0;
+  setLogSink(() => {});
   return f;
 }
 

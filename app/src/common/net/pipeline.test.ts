@@ -1,0 +1,161 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../../server/src/index';
+import { tr } from '../../config/i18n';
+import { settings } from '../../config/settings';
+import { EventNames, eventBus } from '../../event/event';
+import { userManager } from '../../manager/user_manager';
+import { User } from '../../models/user';
+import { setLogSink } from '../util/log';
+import { shownToasts } from '../util/toast';
+import { apiCommon } from './api/api_common';
+import { apiUser } from './api/api_user';
+import { HttpManager } from './http_manager';
+import { NetReponseDataCheck } from './net_reponse_data_check';
+import { netProcess } from './testing/net_fixture';
+
+let server: RunningServer;
+
+async function dev<T = Record<string, unknown>>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Recorded {
+  path: string;
+  headers: Record<string, string>;
+  code?: number;
+}
+
+async function lastRequest(): Promise<Recorded> {
+  const { requests } = await dev<{ requests: Recorded[] }>('/__dev/requests?limit=1');
+  return requests[0];
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+beforeAll(async () => {
+  server = await startServer({ apiPort: 0, webPort: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await dev('/__dev/reset', {});
+  netProcess(server.apiUrl);
+});
+
+describe('signing in against the server', () => {
+  it('signs the device in and sends the token with the next request', async () => {
+    const login = await apiUser.requestLogin('', '');
+    expect(login.code).toBe(200);
+    expect((await lastRequest()).headers['authorization']).toBe('');
+    const user = User.fromMap(login.data)!;
+    expect(user.token).toBeTruthy();
+    await userManager.setUser(user);
+
+    const info = await apiUser.requestUserInfo();
+    expect(info.code).toBe(200);
+    const rec = await lastRequest();
+    expect(rec.path).toBe('/api/app/user/user_info');
+    // the server shows a sent token only as redacted; that it answered this user proves which one
+    expect(rec.headers['authorization']).toBe('[redacted]');
+    expect(rec.code).toBe(200);
+    expect(User.fromMap(info.data)?.uid).toBe(user.uid);
+  });
+
+  it('signs out on a revoked token, with the toast even when toasts are off', async () => {
+    const user = User.fromMap((await apiUser.requestLogin('', '')).data)!;
+    await userManager.setUser(user);
+    await dev('/__dev/revoke', { uid: user.uid });
+    const events: unknown[] = [];
+    const sub = eventBus.onCommon(EventNames.userLogOut).subscribe((e) => events.push(e));
+
+    const r = await apiUser.requestUserInfo();
+    expect(r.code).toBe(4003);
+    expect(NetReponseDataCheck.checkCode(r, false)).toBe(false);
+    await settle();
+    sub.unsubscribe();
+
+    expect(events).toHaveLength(1);
+    expect(await userManager.getUser()).toBeNull();
+    expect(shownToasts).toEqual([r.msg]);
+  });
+
+  it('toasts other failures only when asked', async () => {
+    const r = await apiUser.requestLogin('13800000000', '');
+    expect(r.code).not.toBe(200);
+    expect(NetReponseDataCheck.checkCode(r, false)).toBe(false);
+    expect(shownToasts).toEqual([]);
+    expect(NetReponseDataCheck.checkCode(r, true)).toBe(false);
+    expect(shownToasts).toEqual([r.msg]);
+  });
+
+  it('keeps the password, the token and the secrets out of the log of a login', async () => {
+    const phone = '13912345678';
+    const password = 'Pw-unique-7f3a9';
+    expect((await apiCommon.requestCaptcha(phone, 0)).code).toBe(200);
+    const { code } = await dev<{ code: string }>(`/__dev/sms?phone=${phone}`);
+    expect((await apiUser.requestRegister(phone, code, password)).code).toBe(200);
+
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const login = await apiUser.requestLogin(phone, password);
+    const user = User.fromMap(login.data)!;
+    await userManager.setUser(user);
+    await apiUser.requestUserInfo();
+    setLogSink(() => {});
+
+    const text = lines.join('\n');
+    if (process.env.SHOW_LOG) console.log(text);
+    expect(text).toContain('/api/app/user/login');
+    expect(text).toContain(phone);
+    expect(text).toContain('"uid":' + user.uid);
+    for (const secret of [password, user.token!, settings.signSalt, settings.responseKey]) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(encodeURIComponent(secret));
+    }
+  });
+});
+
+async function closedPort(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('faults', () => {
+  const path = '/api/app/common/config_info';
+
+  it.each(['http', 'fetch'] as const)('turns error statuses, a late answer and a closed port into -3, -2 and -4 (%s)', async (transport) => {
+    const http = new HttpManager({ transport, connectTimeoutMs: 300 });
+
+    for (const status of [503, 500, 404]) {
+      await dev('/__dev/fault', { path, status });
+      const r = await http.netFetch(`${server.apiUrl}${path}`);
+      expect([r.code, r.msg, r.data]).toEqual([-3, tr('error_server'), null]);
+    }
+
+    await dev('/__dev/fault', { path, delayMs: 1500 });
+    const late = await http.netFetch(`${server.apiUrl}${path}`);
+    expect([late.code, late.msg]).toEqual([-2, tr('error_timeout')]);
+
+    const closed = await http.netFetch(`${await closedPort()}${path}`);
+    expect([closed.code, closed.msg]).toEqual([-4, tr('error_net')]);
+
+    // the limit is on the answer starting, so a quick answer after these still goes through
+    expect((await http.netFetch(`${server.apiUrl}${path}`)).code).toBe(200);
+  });
+
+  it('passes a business code of the server through unchanged', async () => {
+    await dev('/__dev/fault', { path, code: 5001, msg: 'busy' });
+    const r = await new HttpManager().netFetch(`${server.apiUrl}${path}`);
+    expect([r.code, r.msg]).toEqual([5001, 'busy']);
+  });
+});
