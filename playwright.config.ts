@@ -29,7 +29,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.tmp/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 390, height: 844 },
@@ -48,8 +48,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node node_modules/.bin/vite build --config app/vite.config.ts --logLevel warn && node node_modules/.bin/vite preview --config app/vite.config.ts`,
-      env: { API_PORT, WEB_PORT, APP_PORT },
+      command: `node node_modules/.bin/vite build --mode development --config app/vite.config.ts --logLevel warn && node node_modules/.bin/vite preview --config app/vite.config.ts`,
+      env: { API_PORT, WEB_PORT, APP_PORT, APP_OUT_DIR: process.env.E2E_OUT_DIR ?? 'dist' },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -24,6 +24,6 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: true },
   };
 });

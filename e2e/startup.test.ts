@@ -59,3 +59,15 @@ test('preference values survive a reload', async ({ page }) => {
   await bootRequest;
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
 });
+
+test('a stored record with a value of the wrong type does not crash the app', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/?os=android');
+  await expect(page).toHaveURL(/\/$/);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.storage_key_user', JSON.stringify(JSON.stringify({ uid: '7', token: 5 }))));
+  await page.reload();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -67,15 +67,16 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
     if (!req.isMultipart()) throw new BizError(3004, '请选择要上传的文件');
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     if (part === undefined || part.fieldname !== 'file') throw new BizError(3004, '请选择要上传的文件');
+    const tooLarge = new BizError(3002, `文件过大，请上传 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB 以内的文件`);
     let buf: Buffer;
     try {
       buf = await part.toBuffer();
     } catch (err) {
-      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new BizError(3002, `文件过大，请上传 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB 以内的文件`);
-      }
+      if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge;
       throw err;
     }
+    // The size check of the multipart reader can miss the last chunk; the stream's own flag cannot.
+    if (part.file.truncated) throw tooLarge;
     const { ext } = classifyUpload(part.filename, part.mimetype, buf);
     // The stored name is ours alone; nothing of the request's file name reaches the file system.
     const day = new Date(ctx.nowMs()).toISOString().slice(0, 10).replaceAll('-', '');

@@ -51,6 +51,7 @@ export function dateText(sec: number): string {
 const STYLE = `
 :root{--accent:#26CCC4;--accent-dark:#1FAFA8;--text:#333;--grey:#707070;--light:#B0B0B0;--line:#EAEAEA;--bg:#F8F8F8}
 *{box-sizing:border-box}
+[hidden]{display:none!important}
 html,body{margin:0;padding:0;background:#fff;color:var(--text);font:15px/1.55 -apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-text-size-adjust:100%}
 main{max-width:560px;margin:0 auto;padding:16px 16px 32px}
 h1{font-size:20px;margin:4px 0 12px}
@@ -70,7 +71,7 @@ a{color:var(--accent);text-decoration:none}
 .price small{font-size:13px;font-weight:500}
 .strike{color:var(--light);text-decoration:line-through;font-size:12px;margin-left:4px}
 .badge{display:inline-block;font-size:11px;line-height:18px;padding:0 6px;border-radius:9px;background:#FFEFE6;color:#F26B3A;margin-left:6px;vertical-align:2px}
-.btn{display:inline-block;text-align:center;padding:9px 16px;border-radius:22px;background:var(--accent);color:#fff;font-weight:600;border:0;font-size:15px;cursor:pointer}
+.btn{display:inline-block;white-space:nowrap;text-align:center;padding:9px 16px;border-radius:22px;background:var(--accent);color:#fff;font-weight:600;border:0;font-size:15px;cursor:pointer}
 .btn.block{display:block;width:100%;padding:12px 0;font-size:17px}
 .btn.ghost{background:#fff;color:var(--accent);border:1px solid var(--accent)}
 .btn.off{background:#DDE3E3;color:#fff}
@@ -81,7 +82,7 @@ a{color:var(--accent);text-decoration:none}
 .coupon .body{flex:1;padding:10px 12px}
 .coupon.dim .amt{background:#C9D3D3}
 .code{font-family:ui-monospace,Menlo,monospace;letter-spacing:1px;background:#F4F5F9;border-radius:6px;padding:2px 6px}
-.kv{display:flex;justify-content:space-between;padding:8px 0;border-bottom:1px solid var(--line)}
+.kv{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:8px 0;border-bottom:1px solid var(--line)}
 .kv:last-child{border-bottom:0}.kv span:first-child{color:var(--grey)}
 .empty{color:var(--grey);text-align:center;padding:36px 0}
 .notice{border-bottom:1px solid var(--line);padding:12px 0}.notice:last-child{border-bottom:0}

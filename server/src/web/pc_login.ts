@@ -35,7 +35,7 @@ export function registerPcLogin(web: FastifyInstance, ctx: Ctx): void {
 <p><a class="btn" id="refresh" href="/pc_login.html" hidden>刷新二维码</a></p>
 </div>`,
       { script: SCRIPT },
-    ).replace('<body>', `<body data-code="${qr.unique_code}" data-state="waiting">`);
+    ).replace('<body>', `<body data-code="${qr.unique_code}" data-qr-text="${qr.text}" data-state="waiting">`);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
   });
 

@@ -5,8 +5,9 @@ import { settings } from '../../config/settings';
 import { userManager } from '../../manager/user_manager';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
+import { tr } from '../../config/i18n';
 import { HttpManager } from './http_manager';
-import { captureServer, netProcess, type CaptureServer } from './testing/net_fixture';
+import { captureServer, encipher, netProcess, type CaptureServer } from './testing/net_fixture';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -172,5 +173,47 @@ describe('on the wire', () => {
     const body = server.requests[0].body.toString();
     expect(body).toContain(`filename="${name}"`);
     expect(body).toContain('log text');
+  });
+});
+
+describe('the default file reader', () => {
+  it('loads the path the way the WebView loads an address', async () => {
+    const server = await captureServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(req.method === 'GET' ? 'file body 42' : encipher('{"code":200,"msg":"ok","data":{"file_path":"/u/1.log"}}'));
+    });
+    netProcess(null);
+    const r = await new HttpManager().uploadFile(`${server.url}/upload`, `${server.url}/files/service.log`);
+    await server.close();
+    expect([r.code, r.data]).toEqual([200, { file_path: '/u/1.log' }]);
+    expect(server.requests.map((q) => `${q.method} ${q.url}`)).toEqual(['GET /files/service.log', 'POST /upload']);
+    expect(server.requests[1].body.toString()).toMatch(/filename="service.log"[\s\S]*file body 42/);
+  });
+});
+
+describe('the connect time-out', () => {
+  const body = encipher(JSON.stringify({ code: 200, msg: 'late body', data: null }));
+  let server: CaptureServer;
+  beforeEach(() => void netProcess(null));
+  afterEach(() => server.close());
+
+  it.each(['http', 'fetch'] as const)('bounds only the wait for the headers, not the body (%s)', async (transport) => {
+    server = await captureServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write(body.slice(0, 8));
+      setTimeout(() => res.end(body.slice(8)), 400);
+    });
+    const r = await new HttpManager({ transport, connectTimeoutMs: 150 }).netFetch(`${server.url}/slow-body`);
+    expect([r.code, r.msg]).toEqual([200, 'late body']);
+  });
+
+  it.each(['http', 'fetch'] as const)('turns a connection cut inside the body into -4 (%s)', async (transport) => {
+    server = await captureServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(body.length) });
+      res.write(body.slice(0, 8));
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const r = await new HttpManager({ transport }).netFetch(`${server.url}/cut`);
+    expect([r.code, r.msg]).toEqual([-4, tr('error_net')]);
   });
 });

@@ -5,8 +5,11 @@ import { startServer, type RunningServer } from '../../../../server/src/index';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { EventNames, eventBus } from '../../event/event';
+import { appStateManager } from '../../manager/app_state_manager';
 import { userManager } from '../../manager/user_manager';
+import { UploadModel } from '../../models/upload_model';
 import { User } from '../../models/user';
+import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import { setLogSink } from '../util/log';
 import { shownToasts } from '../util/toast';
 import { apiCommon } from './api/api_common';
@@ -111,7 +114,6 @@ describe('signing in against the server', () => {
     setLogSink(() => {});
 
     const text = lines.join('\n');
-    if (process.env.SHOW_LOG) console.log(text);
     expect(text).toContain('/api/app/user/login');
     expect(text).toContain(phone);
     expect(text).toContain('"uid":' + user.uid);
@@ -119,6 +121,47 @@ describe('signing in against the server', () => {
       expect(text).not.toContain(secret);
       expect(text).not.toContain(encodeURIComponent(secret));
     }
+  });
+});
+
+describe('uploads', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+  it('stores a picture and a log file and answers their paths', async () => {
+    const pic = await apiCommon.uploadPic(new Blob([PNG], { type: 'image/png' }));
+    expect(pic.code).toBe(200);
+    expect(UploadModel.fromMap(pic.data)?.filePath).toBeTruthy();
+
+    const http = new HttpManager({ readFile: async () => new Blob(['tunnel log line\n']) });
+    const file = await http.uploadFile(apiCommon.uploadFile, '/data/logs/tunnel.log');
+    expect(file.code).toBe(200);
+    expect(UploadModel.fromMap(file.data)?.filePath).toBeTruthy();
+  });
+});
+
+describe('the version switch', () => {
+  it.each([
+    [1, false],
+    [0, true],
+  ])('asks the server on iOS: switch %i gives pure mode %s', async (value, pure) => {
+    const channel = new ScriptedChannel();
+    channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'ios-dev-1', mode: 'iPhone' } : null);
+    netProcess(server.apiUrl, { os: 'ios', methodChannel: channel });
+    await dev('/__dev/version_switch', { switch: value }, 'PUT');
+    await appStateManager.check();
+    expect(appStateManager.isPure).toBe(pure);
+    expect((await lastRequest()).path).toBe('/api/app/common/version_switch');
+  });
+
+  it('keeps the flag when the request fails', async () => {
+    const channel = new ScriptedChannel();
+    channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'ios-dev-1', mode: 'iPhone' } : null);
+    netProcess(server.apiUrl, { os: 'ios', methodChannel: channel });
+    await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+    await dev('/__dev/fault', { path: '/api/app/common/version_switch', status: 502 });
+    await appStateManager.check();
+    expect(appStateManager.isPure).toBe(true);
+    expect(shownToasts).toEqual([]);
   });
 });
 

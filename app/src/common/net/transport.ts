@@ -19,10 +19,11 @@ export type TransportKind = 'http' | 'fetch';
  * benchmarks) and the fetch adapter (browsers and the phone's WebView). XHR reports nothing
  * between sending and the first body bytes, so it is not used.
  *
- * On a phone the WebView's own network stack (Chromium net on Android, URLSession in
- * WKWebView) still applies its TCP connect time-out beneath this one; the CapacitorHttp
- * plugin, which would route requests through HttpURLConnection / URLSession with their own
- * connect time-out, is left disabled so that this pipeline keeps its interceptors and headers.
+ * On a phone the requests go through the WebView's own network stack (Chromium's on Android,
+ * URLSession under WKWebView on iOS), so the system's TCP connect time-out still applies beneath
+ * this limit. The CapacitorHttp plugin, which would carry fetch over HttpURLConnection /
+ * URLSession with their connect time-out, stays disabled (its default): it hands over whole
+ * bodies only, so the limit here would silently grow to cover the whole exchange.
  */
 export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
   // The browser build of axios has no http adapter, so the list picks fetch there.

@@ -1,5 +1,78 @@
-import { PlaceholderPage } from '../../ui/view/placeholder_page';
+import { useEffect, useState } from 'react';
+import { useLoadingDialog } from '../../common/controls/loading_dialog';
+import { nativeBridge } from '../../common/bridge/native_bridge';
+import { apiUser } from '../../common/net/api/api_user';
+import { AppUtils } from '../../common/util/app_utils';
+import { log } from '../../common/util/log';
+import { Application } from '../../config/application';
+import { Routes } from '../../config/routes_table';
+import { EventNames, eventBus } from '../../event/event';
+import { firstFailingCheck } from './account_checks';
+import { AccountForm } from './account_form';
+import { protectPassword, publishUserLogin, requestChecked, storeSignedInUser } from './account_flow';
 
+/** Sign-in with phone and password, or anonymously as this device. */
 export function LoginPage() {
-  return <PlaceholderPage name="LoginPage" />;
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const loading = useLoadingDialog();
+
+  useEffect(() => {
+    // Any sign-in, wherever it was started, closes the topmost page.
+    const sub = eventBus.onCommon(EventNames.userLogin).subscribe(() => {
+      const router = Application.router;
+      if (router?.canPop()) router.pop();
+    });
+    void nativeBridge.getOpenInstallData().catch((e: unknown) => log('getOpenInstallData: ', e));
+    return () => sub.unsubscribe();
+  }, []);
+
+  const login = async (username: string, pwd: string) => {
+    protectPassword(pwd);
+    const result = await requestChecked(loading, () => apiUser.requestLogin(username, pwd));
+    if (!result || !(await storeSignedInUser(result))) return;
+    publishUserLogin();
+    AppUtils.showToast('登录成功');
+  };
+
+  const phoneLogin = () => {
+    const failed = firstFailingCheck({ phone, password });
+    if (failed) {
+      AppUtils.showToast(failed);
+      return;
+    }
+    void login(phone, password).catch((e: unknown) => log('login: ', e));
+  };
+
+  // No checks: an empty username signs the device in.
+  const deviceLogin = () => void login('', password).catch((e: unknown) => log('device login: ', e));
+
+  const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
+
+  return (
+    <AccountForm
+      title="登录"
+      phone={phone}
+      onPhone={setPhone}
+      password={password}
+      onPassword={setPassword}
+      mainLabel="登录"
+      onMain={phoneLogin}
+      aboveMain={
+        <button type="button" className="account-text-button account-forget" onClick={() => open(Routes.forget_pwd)}>
+          忘记密码?
+        </button>
+      }
+      belowMain={
+        <button type="button" className="account-text-button account-register" onClick={() => open(Routes.register)}>
+          新用户注册
+        </button>
+      }
+      footer={
+        <button type="button" className="account-text-button account-device-login" onClick={deviceLogin}>
+          设备登录
+        </button>
+      }
+    />
+  );
 }

@@ -1,5 +1,74 @@
-import { PlaceholderPage } from '../../ui/view/placeholder_page';
+import { useEffect, useRef } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import pcPicture from '../../../assets/runel/images/bg_pc.png';
+import { useLoadingDialog } from '../../common/controls/loading_dialog';
+import { apiUser } from '../../common/net/api/api_user';
+import { AppUtils } from '../../common/util/app_utils';
+import { log } from '../../common/util/log';
+import { Application } from '../../config/application';
+import { requestChecked } from './account_flow';
+import './account_form.css';
+import './qr_login_page.css';
 
+export type QrOperate = 'lock' | 'confirm';
+
+/** Confirms the sign-in of a PC that showed the scanned code. The phone's own sign-in stays. */
 export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
-  return <PlaceholderPage name={`QrLoginPage ${uniqueCode}`} />;
+  const loading = useLoadingDialog();
+  const locked = useRef(false);
+
+  const requestQrLogin = async (code: string, operate: QrOperate) => {
+    const result = await requestChecked(loading, () => apiUser.requestLoginWithQr(code, operate));
+    if (!result) {
+      // The check has shown why; the attempt is over either way.
+      Application.router?.pop();
+      return;
+    }
+    if (operate === 'lock') {
+      AppUtils.showToast('请点击确认登录按钮');
+      return;
+    }
+    AppUtils.showToast('扫码登录成功，请稍后...');
+    Application.router?.pop();
+  };
+
+  useEffect(() => {
+    const t = setTimeout(() => {
+      if (locked.current) return;
+      locked.current = true;
+      void requestQrLogin(uniqueCode, 'lock').catch((e: unknown) => log('qr lock: ', e));
+    }, 0);
+    return () => clearTimeout(t);
+    // One lock per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage className="account-page qr-login-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle className="account-title">PC扫码登录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="qr-login">
+          <img className="qr-login-picture" src={pcPicture} alt="" />
+          <p className="qr-login-hint">PC扫码登录确认</p>
+          <button
+            type="button"
+            className="account-main-button"
+            onClick={() => void requestQrLogin(uniqueCode, 'confirm').catch((e: unknown) => log('qr confirm: ', e))}
+          >
+            确认登录
+          </button>
+          <button type="button" className="account-text-button qr-login-cancel" onClick={() => Application.router?.pop()}>
+            取消登录
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

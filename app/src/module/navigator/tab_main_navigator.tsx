@@ -1,5 +1,72 @@
-import { PlaceholderPage } from '../../ui/view/placeholder_page';
+import { useEffect, useState } from 'react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { merge } from 'rxjs';
+import { log } from '../../common/util/log';
+import { Application } from '../../config/application';
+import { Routes } from '../../config/routes_table';
+import { EventNames, eventBus } from '../../event/event';
+import { commonManager } from '../../manager/common_manager';
+import { userManager } from '../../manager/user_manager';
+import { User } from '../../models/user';
+import './tab_main_navigator.css';
 
+/** Who is signed in, in one short line. */
+function accountText(user: User | null): string {
+  if (!user) return '未登录';
+  return user.phone ? `手机账号 ${user.phone}` : '设备账号';
+}
+
+/** The root page until the tab screen exists: a way to every account screen. */
 export function TabMainNavigator() {
-  return <PlaceholderPage name="TabMainNavigator" />;
+  const [account, setAccount] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const refresh = () =>
+      void userManager
+        .getUser()
+        .then((u) => alive && setAccount(accountText(u)))
+        .catch((e: unknown) => log('read user: ', e));
+    refresh();
+    const sub = merge(
+      eventBus.on(User),
+      eventBus.onCommon(EventNames.userLogin, EventNames.userLogOut, EventNames.updateUserInfo),
+    ).subscribe(refresh);
+    return () => {
+      alive = false;
+      sub.unsubscribe();
+    };
+  }, []);
+
+  const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
+  const entries: Array<[string, () => void]> = [
+    ['登录', () => open(Routes.login)],
+    ['新用户注册', () => open(Routes.register)],
+    ['找回密码', () => open(Routes.forget_pwd)],
+    ['绑定手机', () => open(Routes.bind)],
+    ['PC扫码登录', () => void commonManager.doScanResult().catch((e: unknown) => log('scan: ', e))],
+    ['设备登录', () => void userManager.deviceLogin().catch((e: unknown) => log('device login: ', e))],
+  ];
+
+  return (
+    <IonPage className="tab-main-navigator">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle className="tab-main-title">Quilo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="tab-main-account" data-account={account ?? ''}>
+          {account ?? ''}
+        </p>
+        <IonList lines="full">
+          {entries.map(([label, go]) => (
+            <IonItem key={label} button detail onClick={go}>
+              <IonLabel>{label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
 }

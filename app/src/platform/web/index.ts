@@ -3,6 +3,7 @@ import { capacitorPreferences } from '../capacitor';
 import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
 import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
+import { webScanner } from './scanner';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
 // that tests and developers can steer (window.nativeHost, window.simNetwork).
@@ -53,6 +54,8 @@ export function webPorts(): Ports {
   w.simNetwork = network.sim;
   const opened: string[] = [];
   w.externalOpened = opened;
+  const scanner = webScanner();
+  w.scanner = scanner.control;
   return {
     os: { kind },
     preferences: capacitorPreferences, // the plugin's web implementation keeps it in localStorage
@@ -88,6 +91,7 @@ export function webPorts(): Ports {
         await navigator.clipboard.writeText(text);
       },
     },
+    scanner: scanner.port,
     exit: {
       exit() {
         document.body.innerHTML =

@@ -1,6 +1,6 @@
 import { lazyGlobal } from '../../util/lazy';
 import { Domain } from '../domain';
-import { httpManager } from '../http_manager';
+import { encodeUriComponentStrict, httpManager } from '../http_manager';
 import type { ResultData } from '../result_data';
 
 /** Route catalogue and tunnel parameters. */
@@ -18,7 +18,7 @@ export class ApiRoute {
 
   /** A GET: the address carries both values, the signature covers them too. */
   requestRouteInfo(id: number, publicKey: string): Promise<ResultData> {
-    const url = `${this.routeInfo}?id=${id}&public_key=${encodeURIComponent(publicKey)}`;
+    const url = `${this.routeInfo}?id=${id}&public_key=${encodeUriComponentStrict(publicKey)}`;
     return httpManager.netFetch(url, { id, public_key: publicKey });
   }
 }

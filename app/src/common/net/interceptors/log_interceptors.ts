@@ -10,20 +10,25 @@ import { decodedBody } from './decoded_body';
 export class LogInterceptors implements Interceptor {
   constructor(private readonly http: HttpManager) {}
 
+  // One line per request and per answer: every line costs a redaction pass.
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    log('request url: ', `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
-    log('request headers: ', AxiosHeaders.from(config.headers).toJSON());
-    log('request data: ', loggableData(config.data));
+    log('request: ', {
+      url: `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`,
+      headers: AxiosHeaders.from(config.headers).toJSON(),
+      data: loggableData(config.data),
+    });
     return config;
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    log('response url: ', `${response.status} ${response.config.url ?? ''}`);
+    const url = `${response.status} ${response.config.url ?? ''}`;
+    let body: unknown;
     try {
-      log('response body: ', parsedOrText(await decodedBody(this.http, response)));
+      body = parsedOrText(await decodedBody(this.http, response));
     } catch {
-      log('response body undecryptable: ', `${String(response.data ?? '').length} characters`);
+      body = `undecryptable, ${String(response.data ?? '').length} characters`;
     }
+    log('response: ', { url, body });
     return response;
   }
 

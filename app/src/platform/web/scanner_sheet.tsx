@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { presentOverlay } from '../../ui/dialog/overlay';
+import { log } from '../../common/util/log';
+import type { ScannerSheet } from './scanner';
+import './scanner_sheet.css';
+
+// Chromium's Shape Detection API; not in the DOM typings yet.
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface BarcodeDetectorLike {
+  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+}
+type BarcodeDetectorCtor = new (o?: { formats?: string[] }) => BarcodeDetectorLike;
+
+function detectorCtor(): BarcodeDetectorCtor | undefined {
+  return (window as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
+}
+
+/** Scans with the camera while the sheet is open; null when the browser cannot. */
+function CameraView({ onText }: { onText: (text: string) => void }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [state, setState] = useState<'starting' | 'running' | 'unavailable'>('starting');
+  useEffect(() => {
+    const Ctor = detectorCtor();
+    if (!Ctor || !navigator.mediaDevices?.getUserMedia) {
+      setState('unavailable');
+      return;
+    }
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let stopped = false;
+    const detector = new Ctor({ formats: ['qr_code'] });
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' } })
+      .then(async (s) => {
+        if (stopped) return s.getTracks().forEach((t) => t.stop());
+        stream = s;
+        const v = video.current!;
+        v.srcObject = s;
+        await v.play();
+        setState('running');
+        let busy = false;
+        timer = setInterval(() => {
+          if (busy || v.readyState < 2) return;
+          busy = true;
+          detector
+            .detect(v)
+            .then((codes) => {
+              const text = codes.find((c) => c.rawValue)?.rawValue;
+              if (text && !stopped) onText(text);
+            })
+            .catch(() => {})
+            .finally(() => (busy = false));
+        }, 250);
+      })
+      .catch((e: unknown) => {
+        log('camera not available: ', e);
+        if (!stopped) setState('unavailable');
+      });
+    return () => {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, [onText]);
+  if (state === 'unavailable') return <p className="scanner-sheet-note">此浏览器无法使用摄像头扫码，请粘贴二维码内容</p>;
+  return <video ref={video} className="scanner-sheet-video" muted playsInline />;
+}
+
+function SheetView({ onAnswer }: { onAnswer: (text: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <div className="scanner-sheet">
+      <div className="scanner-sheet-title">扫一扫</div>
+      <CameraView onText={onAnswer} />
+      <textarea
+        className="scanner-sheet-input"
+        placeholder="粘贴二维码内容"
+        value={text}
+        rows={2}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="scanner-sheet-buttons">
+        <button type="button" className="scanner-sheet-cancel" onClick={() => onAnswer(null)}>
+          取消
+        </button>
+        <button type="button" className="scanner-sheet-ok" disabled={text.length === 0} onClick={() => onAnswer(text)}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function openScannerSheet(): ScannerSheet {
+  let settle!: (text: string | null) => void;
+  let answered = false;
+  const result = new Promise<string | null>((r) => (settle = r));
+  const answer = (text: string | null) => {
+    if (answered) return;
+    answered = true;
+    handle.close();
+    settle(text);
+  };
+  const handle = presentOverlay({
+    className: 'scanner-sheet-modal',
+    // Backing out of the sheet is a cancel.
+    mayClose: () => true,
+    render: () => <SheetView onAnswer={answer} />,
+  });
+  void handle.closed.then(() => answer(null));
+  return { result, answer };
+}

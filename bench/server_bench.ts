@@ -1,0 +1,120 @@
+/**
+ * Reference server throughput on loopback: signed, encrypted API answers (signing and decrypting
+ * on the client side included) next to a plain Fastify JSON route serving the same data, in one run.
+ * Bounded: each case stops after MAX_REQUESTS requests or MAX_SECONDS seconds, whichever comes first.
+ */
+import Fastify from 'fastify';
+import { Agent, request } from 'node:http';
+import { startServer } from '../server/src/index.js';
+import { decrypt, signOf } from '../server/test/client.js';
+
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP = 300;
+
+interface Case {
+  name: string;
+  url: string;
+  headers: () => Record<string, string>;
+  check: (status: number, body: string) => void;
+}
+
+function get(agent: Agent, url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function run(c: Case, agent: Agent, limit: number, seconds: number): Promise<{ count: number; elapsed: number; latencies: number[] }> {
+  const latencies: number[] = [];
+  const start = process.hrtime.bigint();
+  const deadline = start + BigInt(Math.round(seconds * 1e9));
+  let issued = 0;
+  async function worker() {
+    while (issued < limit && process.hrtime.bigint() < deadline) {
+      issued += 1;
+      const t0 = process.hrtime.bigint();
+      const { status, body } = await get(agent, c.url, c.headers());
+      c.check(status, body);
+      latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  return { count: latencies.length, elapsed: Number(process.hrtime.bigint() - start) / 1e9, latencies };
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const server = await startServer();
+const plain = Fastify({ logger: false });
+try {
+  const deviceId = 'bench-device';
+  const signedHeaders = (token = '') => {
+    const ts = Math.floor(Date.now() / 1000);
+    return { deviceId, Authorization: token, language: 'en', ts: String(ts), sign: signOf({}, ts) };
+  };
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+  // A device login for the endpoint that needs a user.
+  const login = await new Promise<string>((resolve, reject) => {
+    const ts = Math.floor(Date.now() / 1000);
+    const body = 'username=&password=';
+    const req = request(`${server.apiUrl}/api/app/user/login`, {
+      method: 'POST',
+      agent,
+      headers: { deviceId, 'Content-Type': 'application/x-www-form-urlencoded', ts: String(ts), sign: signOf({ username: '', password: '' }, ts) },
+    }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(decrypt(text).data.token));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
+  const routes = decrypt((await get(agent, `${server.apiUrl}/api/app/route_list`, signedHeaders())).body).data;
+  plain.get('/plain', async () => ({ code: 200, msg: 'success', data: routes }));
+  await plain.listen({ port: 0, host: '127.0.0.1' });
+  const plainPort = (plain.server.address() as { port: number }).port;
+
+  const expectEnvelope = (status: number, body: string) => {
+    if (status !== 200 || decrypt(body).code !== 200) throw new Error(`unexpected answer ${status}`);
+  };
+  const cases: Case[] = [
+    { name: 'plain Fastify JSON (route list)', url: `http://127.0.0.1:${plainPort}/plain`, headers: () => ({}), check: (s, b) => { if (s !== 200) throw new Error(b); JSON.parse(b); } },
+    { name: 'signed + encrypted route_list', url: `${server.apiUrl}/api/app/route_list`, headers: () => signedHeaders(), check: expectEnvelope },
+    { name: 'signed + encrypted user_info (token)', url: `${server.apiUrl}/api/app/user/user_info`, headers: () => signedHeaders(login), check: expectEnvelope },
+  ];
+
+  const results: Array<{ name: string; rps: number; p50: number; p90: number; p99: number; count: number }> = [];
+  for (const c of cases) {
+    await run(c, agent, WARMUP, MAX_SECONDS);
+    const r = await run(c, agent, MAX_REQUESTS, MAX_SECONDS);
+    const sorted = [...r.latencies].sort((a, b) => a - b);
+    results.push({ name: c.name, count: r.count, rps: r.count / r.elapsed, p50: pct(sorted, 50), p90: pct(sorted, 90), p99: pct(sorted, 99) });
+  }
+
+  const base = results[0].rps;
+  console.log(`\nReference server on loopback — concurrency ${CONCURRENCY}, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS}s per case`);
+  console.log('case'.padEnd(40) + 'requests'.padStart(9) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p90 ms'.padStart(9) + 'p99 ms'.padStart(9) + '  vs plain');
+  for (const r of results) {
+    console.log(
+      r.name.padEnd(40) + String(r.count).padStart(9) + r.rps.toFixed(0).padStart(9) + r.p50.toFixed(2).padStart(9) +
+        r.p90.toFixed(2).padStart(9) + r.p99.toFixed(2).padStart(9) + `  ${(r.rps / base).toFixed(2)}x`,
+    );
+  }
+  agent.destroy();
+} finally {
+  await plain.close();
+  await server.close();
+}

@@ -1,0 +1,250 @@
+import { expect, test } from '@playwright/test';
+import {
+  accountLine,
+  apiRequests,
+  clearRequests,
+  dev,
+  fault,
+  fillCode,
+  formPage,
+  linesWith,
+  openApp,
+  openEntry,
+  resetServer,
+  seedAccount,
+  storedUser,
+  toast,
+  top,
+  watchConsole,
+  webUrl,
+  type Os,
+} from './support/accounts';
+
+// Typed passwords: distinctive, so a log line carrying one is easy to spot.
+const PASSWORD = 'Qx7-secret-pw1';
+const NEW_PASSWORD = 'Zr4-renewed-pw2';
+const WRONG_PASSWORD = 'Wq9-wrong-pw3';
+
+let consoleLines: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  await resetServer();
+  consoleLines = watchConsole(page);
+});
+
+test.afterEach(() => {
+  expect(linesWith(consoleLines, [PASSWORD, NEW_PASSWORD, WRONG_PASSWORD])).toEqual([]);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+for (const os of ['android', 'ios'] as Os[]) {
+  test.describe(`on ${os}`, () => {
+    test('registration end to end', async ({ page }) => {
+      const phone = '13800001111';
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      await (await formPage(page, '登录')).root.getByText('新用户注册').click();
+      const f = await formPage(page, '注册');
+      await f.phone.fill(phone);
+
+      // The countdown starts only once the server has accepted the request.
+      await fault('/api/app/common/captcha', { delayMs: 1500 });
+      await f.codeButton.click();
+      await expect(page.locator('.quilo-loading')).toBeVisible();
+      await expect(f.codeButton).toHaveText('获取验证码');
+      await expect(f.codeButton).toHaveText('已发送60s');
+      await expect(toast(page, '验证码已发出，请注意查收')).toBeVisible();
+      await expect(page.locator('.quilo-loading')).toHaveCount(0);
+      // taps while counting send nothing
+      await clearRequests();
+      await f.codeButton.click();
+      expect((await apiRequests()).filter((r) => r.path === '/api/app/common/captcha')).toEqual([]);
+
+      await f.code.fill(await dev<{ code: string }>(`/__dev/sms?phone=${phone}`).then((s) => s.code));
+      await f.password.fill(PASSWORD);
+      await f.main('注册').click();
+
+      await expect(toast(page, '注册成功')).toBeVisible();
+      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await expect(page.locator('.account-page')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/$/);
+      const user = await storedUser(page);
+      expect(user).toMatchObject({ phone });
+      expect(typeof user!.token).toBe('string');
+    });
+
+    test('login: a wrong password keeps the input, the right one signs in and closes the page', async ({ page, browser, baseURL }) => {
+      const phone = '13800002222';
+      await seedAccount(browser, baseURL!, phone, PASSWORD);
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const f = await formPage(page, '登录');
+      await f.phone.fill(phone);
+      await f.password.fill(WRONG_PASSWORD);
+      await f.main('登录').click();
+      await expect(toast(page, '手机号或密码错误，请重新输入')).toBeVisible();
+      await expect(page.locator('.quilo-loading')).toHaveCount(0);
+      await expect(f.phone).toHaveValue(phone);
+      await expect(f.password).toHaveValue(WRONG_PASSWORD);
+      expect(await storedUser(page)).toEqual(os === 'ios' ? expect.objectContaining({ phone: null }) : null);
+
+      await f.password.fill(PASSWORD);
+      await f.main('登录').click();
+      await expect(toast(page, '登录成功')).toBeVisible();
+      await expect(page.locator('.account-page')).toHaveCount(0);
+      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+    });
+
+    test('device login from the login page sends an empty username', async ({ page }) => {
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const f = await formPage(page, '登录');
+      await f.phone.fill('13800003333');
+      await clearRequests();
+      await f.root.getByText('设备登录').click();
+      await expect(toast(page, '登录成功')).toBeVisible();
+      await expect(page.locator('.account-page')).toHaveCount(0);
+      await expect(accountLine(page)).toHaveText('设备账号');
+      const login = (await apiRequests()).filter((r) => r.path === '/api/app/user/login');
+      expect(login).toHaveLength(1);
+      expect(login[0].params).toMatchObject({ username: '', password: '' });
+      expect(await storedUser(page)).toMatchObject({ phone: null });
+    });
+  });
+}
+
+test('empty fields: only the first failing check toasts, and nothing is sent', async ({ page }) => {
+  await openApp(page, 'android');
+  await clearRequests();
+
+  await openEntry(page, '登录');
+  const login = await formPage(page, '登录');
+  await login.main('登录').click();
+  await expect(toast(page, '请输入正确的手机号')).toBeVisible();
+  await expect(toast(page, '请输入正确的密码')).toHaveCount(0);
+  await expect(page.locator('.quilo-loading')).toHaveCount(0);
+  await expect(toast(page, '请输入正确的手机号')).toHaveCount(0);
+
+  await login.root.getByText('新用户注册').click();
+  const reg = await formPage(page, '注册');
+  // the code button with no phone
+  await reg.codeButton.click();
+  await expect(toast(page, '请输入正确的手机号')).toBeVisible();
+  await expect(reg.codeButton).toHaveText('获取验证码');
+  await expect(toast(page, '请输入正确的手机号')).toHaveCount(0);
+  // a phone but no code and no password
+  await reg.phone.fill('13800004444');
+  await reg.main('注册').click();
+  await expect(toast(page, '请输入正确的验证码')).toBeVisible();
+  await expect(toast(page, '请输入正确的密码')).toHaveCount(0);
+  await expect(toast(page, '请输入正确的验证码')).toHaveCount(0);
+  // code given, password still empty
+  await reg.code.fill('123456');
+  await reg.main('注册').click();
+  await expect(toast(page, '请输入正确的密码')).toBeVisible();
+
+  expect(await apiRequests()).toEqual([]);
+});
+
+test('password recovery changes the password and stores nothing', async ({ page, browser, baseURL }) => {
+  const phone = '13800005555';
+  await seedAccount(browser, baseURL!, phone, PASSWORD);
+  await openApp(page, 'android');
+  await openEntry(page, '登录');
+  await (await formPage(page, '登录')).root.getByText('忘记密码?').click();
+  const f = await formPage(page, '找回密码');
+  await f.phone.fill(phone);
+  await fillCode(page, f, phone);
+  await f.password.fill(NEW_PASSWORD);
+  await f.main('确定').click();
+  await expect(toast(page, '找回密码成功')).toBeVisible();
+
+  const login = await formPage(page, '登录');
+  expect(await storedUser(page)).toBeNull();
+  await login.phone.fill(phone);
+  await login.password.fill(PASSWORD);
+  await login.main('登录').click();
+  await expect(toast(page, '手机号或密码错误，请重新输入')).toBeVisible();
+  await login.password.fill(NEW_PASSWORD);
+  await login.main('登录').click();
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+});
+
+test('binding turns a device account into a phone account', async ({ page }) => {
+  const phone = '13800006666';
+  await openApp(page, 'android');
+  await openEntry(page, '设备登录');
+  await expect(accountLine(page)).toHaveText('设备账号');
+  const device = (await storedUser(page))!;
+
+  await openEntry(page, '绑定手机');
+  const f = await formPage(page, '绑定手机');
+  await f.phone.fill(phone);
+  await fillCode(page, f, phone);
+  await f.password.fill(PASSWORD);
+  await f.main('绑定').click();
+  await expect(toast(page, '绑定成功')).toBeVisible();
+  await expect(page.locator('.account-page')).toHaveCount(0);
+  await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+  expect(await storedUser(page)).toMatchObject({ uid: device.uid, phone });
+});
+
+test('a device login failing on the server stores and publishes nothing', async ({ page }) => {
+  await openApp(page, 'android');
+  await fault('/api/app/user/login', { status: 500, times: 2 });
+  await openEntry(page, '设备登录');
+  await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible();
+  expect(await storedUser(page)).toBeNull();
+  await expect(accountLine(page)).toHaveText('未登录');
+
+  // the login page stays open: no sign-in event went out
+  await openEntry(page, '登录');
+  const f = await formPage(page, '登录');
+  await f.root.getByText('设备登录').click();
+  await expect(toast(page, '服务器繁忙，请稍后重试')).toHaveCount(2);
+  await expect(page.locator('.quilo-loading')).toHaveCount(0);
+  await expect(top(page).locator('ion-title')).toHaveText('登录');
+  expect(await storedUser(page)).toBeNull();
+});
+
+test('PC login through the scanned code', async ({ page, context }) => {
+  await openApp(page, 'android');
+  await openEntry(page, '设备登录');
+  await expect(accountLine(page)).toHaveText('设备账号');
+
+  const pc = await context.newPage();
+  await pc.goto(`${webUrl}/pc_login.html`);
+  const code = (await pc.locator('#unique-code').textContent())!.trim();
+
+  await page.evaluate((text) => (window as unknown as { scanner: { next(t: string): void } }).scanner.next(text), `quilo-qr://login-${code}`);
+  await openEntry(page, 'PC扫码登录');
+  await expect(top(page).locator('ion-title')).toHaveText('PC扫码登录');
+  await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+  await expect(pc.locator('body')).toHaveAttribute('data-state', 'scanned');
+
+  await top(page).getByText('确认登录').click();
+  await expect(toast(page, '扫码登录成功，请稍后...')).toBeVisible();
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expect(pc.locator('body')).toHaveAttribute('data-state', 'confirmed');
+  await expect(pc.getByText('登录成功')).toBeVisible();
+});
+
+test('PC login asks for a sign-in first, and a foreign code is refused', async ({ page }) => {
+  await openApp(page, 'android');
+  await openEntry(page, 'PC扫码登录');
+  await expect(toast(page, '请先登录账号')).toBeVisible();
+  await formPage(page, '登录');
+  await (await formPage(page, '登录')).root.getByText('设备登录').click();
+  await expect(accountLine(page)).toHaveText('设备账号');
+
+  await page.evaluate(() => (window as unknown as { scanner: { next(t: string): void } }).scanner.next('QUILO-QR://LOGIN-abc'));
+  await openEntry(page, 'PC扫码登录');
+  await expect(toast(page, '扫码格式错误')).toBeVisible();
+
+  // an unknown code: the lock fails, its message shows and the page closes
+  await page.evaluate(() => (window as unknown as { scanner: { next(t: string): void } }).scanner.next('quilo-qr://login-nosuchcode'));
+  await openEntry(page, 'PC扫码登录');
+  await expect(toast(page, '二维码无效，请在电脑上刷新后重新扫码')).toBeVisible();
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+});

@@ -1,0 +1,135 @@
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+
+// What the account flows need around the app: the reference server's dev endpoints, the
+// screen on top, toasts, the stored user and every console line the page writes.
+
+export type Os = 'android' | 'ios';
+
+export const apiUrl = process.env.E2E_API_URL ?? `http://127.0.0.1:${process.env.E2E_API_PORT ?? '18787'}`;
+export const webUrl = process.env.E2E_WEB_URL ?? `http://127.0.0.1:${process.env.E2E_WEB_PORT ?? '18788'}`;
+
+export async function dev<T = unknown>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+  const res = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export const resetServer = () => dev('/__dev/reset', {});
+
+export async function smsCode(phone: string): Promise<string> {
+  return (await dev<{ code: string }>(`/__dev/sms?phone=${encodeURIComponent(phone)}`)).code;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+}
+
+/** API requests the server received since the last clear, oldest first. */
+export async function apiRequests(): Promise<LoggedRequest[]> {
+  const { requests } = await dev<{ requests: LoggedRequest[] }>('/__dev/requests?limit=500');
+  return requests.filter((r) => r.path.startsWith('/api/'));
+}
+
+export const clearRequests = () => dev('/__dev/requests', undefined, 'DELETE');
+
+export async function fault(path: string, f: { status?: number; code?: number; msg?: string; delayMs?: number; times?: number }) {
+  await dev('/__dev/fault', { path, ...f });
+}
+
+/** Every console line of the page, collected from now on. */
+export function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+/** The page on top of the app's navigation stack. */
+export function top(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export const accountLine = (page: Page) => page.locator('.tab-main-account');
+
+/** Opens the app on the root menu once the start-up sign-in state has settled. */
+export async function openApp(page: Page, os: Os): Promise<void> {
+  await page.goto(`/?os=${os}`);
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  // iOS starts in pure mode, whose first task signs the device in anonymously.
+  await expect(accountLine(page)).toHaveText(os === 'ios' ? '设备账号' : '未登录');
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** The stored user record, or null. */
+export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.storage_key_user'));
+  if (raw === null) return null;
+  return JSON.parse(JSON.parse(raw) as string) as Record<string, unknown>;
+}
+
+/** Opens a root menu entry. */
+export async function openEntry(page: Page, label: string): Promise<void> {
+  await top(page).locator('ion-item', { hasText: label }).click();
+}
+
+export interface FormPage {
+  root: Locator;
+  phone: Locator;
+  code: Locator;
+  password: Locator;
+  codeButton: Locator;
+  main(label: string): Locator;
+}
+
+/** The sign-in screen on top, found by its title. */
+export async function formPage(page: Page, title: string): Promise<FormPage> {
+  const root = top(page);
+  await expect(root.locator('ion-title')).toHaveText(title);
+  return {
+    root,
+    phone: root.getByPlaceholder('输入手机号'),
+    code: root.getByPlaceholder('请输入验证码'),
+    password: root.getByPlaceholder('请输入密码'),
+    codeButton: root.locator('.verify-form-code'),
+    main: (label) => root.locator('.account-main-button', { hasText: label }),
+  };
+}
+
+/** Asks for a code on a code page and types in what the server sent. */
+export async function fillCode(page: Page, f: FormPage, phone: string): Promise<void> {
+  await f.codeButton.click();
+  await expect(f.codeButton).toHaveText(/已发送\d+s/);
+  await f.code.fill(await smsCode(phone));
+}
+
+/** A phone account made through the app in a context of its own. */
+export async function seedAccount(browser: Browser, baseURL: string, phone: string, password: string): Promise<void> {
+  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await ctx.newPage();
+    await openApp(page, 'android');
+    await openEntry(page, '新用户注册');
+    const f = await formPage(page, '注册');
+    await f.phone.fill(phone);
+    await fillCode(page, f, phone);
+    await f.password.fill(password);
+    await f.main('注册').click();
+    await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** Lines that carry any of the secrets. */
+export function linesWith(lines: string[], secrets: string[]): string[] {
+  return lines.filter((l) => secrets.some((s) => l.includes(s)));
+}

@@ -1,0 +1,95 @@
+import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { Client, dev, deviceId, freshServer, settings } from './helpers.js';
+
+function devicePublicKey(): string {
+  const { publicKey } = generateKeyPairSync('x25519');
+  return Buffer.from(String(publicKey.export({ format: 'jwk' }).x), 'base64url').toString('base64');
+}
+
+function verifyTunnel(info: Record<string, any>, deviceKey: string): boolean {
+  const message = ['quilo-tunnel-v1', info.ip, String(info.mask), info.allow_ip, info.their_public_key, String(info.ts), deviceKey].join('\n');
+  const spki = Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(settings.tunnelSignPublicKey, 'base64')]);
+  const key = createPublicKey({ key: spki, format: 'der', type: 'spki' });
+  return verify(null, Buffer.from(message, 'utf8'), key, Buffer.from(info.sign, 'base64'));
+}
+
+describe('route catalogue', () => {
+  it('names routes in the language of the request, with the same ids', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    c.language = 'en';
+    const en = (await c.ok('GET', '/api/app/route_list')).data;
+    c.language = 'zh';
+    const zh = (await c.ok('GET', '/api/app/route_list')).data;
+    expect(Object.keys(en)).toEqual(['vip', 'svip']);
+    expect(en.svip.length).toBeGreaterThan(0);
+    expect(en.vip.length).toBeGreaterThan(0);
+    expect(en.vip.map((r: any) => r.id)).toEqual(zh.vip.map((r: any) => r.id));
+    expect(en.vip.map((r: any) => r.name)).toContain('Tokyo-3');
+    for (const r of [...en.vip, ...en.svip]) expect(r.name).toMatch(/^[a-zA-Z-1-9]*$/);
+    for (const r of [...zh.vip, ...zh.svip]) expect(r.name).toMatch(/[\u4e00-\u9fff]/);
+    expect(en.svip.every((r: any) => r.type === 1)).toBe(true);
+    expect(en.vip.every((r: any) => r.type !== 1)).toBe(true);
+    const prefixes = new Set([...en.vip, ...en.svip].map((r: any) => r.type_name.slice(0, 3)));
+    expect(prefixes).toEqual(new Set(['CN2', '2CN']));
+    expect(en.vip.some((r: any) => r.vip_state === 0)).toBe(true);
+    expect(Object.keys(en.vip[0])).toEqual(['id', 'name', 'flag_name', 'desc', 'ip', 'vip_state', 'type', 'type_name', 'group_name', 'label', 'is_block']);
+  });
+});
+
+describe('tunnel parameters', () => {
+  async function setup(memberships: { expire_time?: number; vip_expire_time?: number } = {}) {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    const { uid } = (await c.deviceLogin()).data;
+    await dev(server, 'PUT', '/__dev/user', { uid, ...memberships });
+    const routes = (await c.ok('GET', '/api/app/route_list')).data;
+    const free = routes.vip.find((r: any) => r.vip_state === 0);
+    const vip = routes.vip.find((r: any) => r.vip_state !== 0);
+    const svip = routes.svip[0];
+    return { c, free, vip, svip };
+  }
+
+  it('returns parameters signed for the device key, verifiable with the public key', async () => {
+    const { c, free } = await setup();
+    const key = devicePublicKey();
+    const e = await c.ok('GET', '/api/app/user/route_info', { id: free.id, public_key: key });
+    expect(e.code).toBe(200);
+    expect(Object.keys(e.data).sort()).toEqual(['allow_ip', 'ip', 'mask', 'sign', 'their_public_key', 'ts']);
+    expect(Buffer.from(e.data.their_public_key, 'base64')).toHaveLength(32);
+    expect(e.data.ts).toBeGreaterThan(Math.floor(Date.now() / 1000) + 3600);
+    expect(verifyTunnel(e.data, key)).toBe(true);
+    expect(verifyTunnel(e.data, devicePublicKey())).toBe(false);
+  });
+
+  it.each([
+    ['VIP route without VIP', 'vip', {}, 1131, 'VIP 已到期，无法使用该线路，请充值'],
+    ['SVIP route without SVIP', 'svip', {}, 1132, 'SVIP 已到期，无法使用该线路，请充值'],
+    ['SVIP route with only VIP', 'svip', { expire_time: 2_000_000_000 }, 1132, 'SVIP 已到期，无法使用该线路，请充值'],
+    ['VIP route with expired VIP', 'vip', { expire_time: 1_000_000 }, 1131, 'VIP 已到期，无法使用该线路，请充值'],
+  ] as const)('refuses a %s', async (_n, which, memberships, code, msg) => {
+    const s = await setup(memberships);
+    const route = which === 'vip' ? s.vip : s.svip;
+    expect(await s.c.ok('GET', '/api/app/user/route_info', { id: route.id, public_key: devicePublicKey() })).toEqual({ code, msg, data: null });
+  });
+
+  it('serves members their routes', async () => {
+    const { c, vip, svip } = await setup({ expire_time: 2_000_000_000, vip_expire_time: 2_000_000_000 });
+    for (const r of [vip, svip]) expect((await c.ok('GET', '/api/app/user/route_info', { id: r.id, public_key: devicePublicKey() })).code).toBe(200);
+  });
+
+  it.each([
+    ['not Base64', 'not a key!'],
+    ['31 bytes', Buffer.alloc(31, 7).toString('base64')],
+    ['empty', ''],
+  ])('refuses a device key that is %s', async (_n, key) => {
+    const { c, free } = await setup();
+    expect((await c.ok('GET', '/api/app/user/route_info', { id: free.id, public_key: key })).code).toBe(1202);
+  });
+
+  it('refuses an unknown route', async () => {
+    const { c } = await setup();
+    expect((await c.ok('GET', '/api/app/user/route_info', { id: 9999, public_key: devicePublicKey() })).code).toBe(1201);
+  });
+});

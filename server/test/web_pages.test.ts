@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { RunningServer } from '../src/index.js';
+import { Client, dev, deviceId, freshServer } from './helpers.js';
+
+async function get(server: RunningServer, path: string, client?: Client): Promise<{ status: number; html: string }> {
+  const headers: Record<string, string> = client === undefined ? {} : { Authorization: client.token, deviceId: client.deviceId };
+  const res = await fetch(server.webUrl + path, { headers });
+  expect(res.headers.get('content-type') ?? '').toMatch(/text\/html|application\/json/);
+  return { status: res.status, html: await res.text() };
+}
+
+describe('web pages', () => {
+  it.each([
+    ['/recharge.html?type=vip', ['url://buy-101', 'url://buyc-101', 'url://coupon', 'url://webview-/notice.html', 'VIP 月卡']],
+    ['/recharge.html?type=svip', ['url://buy-201', 'url://buyc-203', 'SVIP 年卡']],
+    ['/order/recharge_coupon.html?id=101', ['url://buyd-101"', '登录后可使用优惠券']],
+    ['/user/coupon.html', ['登录后查看您的优惠券']],
+    ['/activity/share.html', ['登录后获取您的专属邀请码', 'url://download-']],
+    ['/notice.html', ['常见问题', 'url://copy-support@quilo.test', 'url://webview-/broadcast.html']],
+    ['/broadcast.html', ['欢迎使用 Quilo']],
+    ['/feedback.html', ['登录后查看反馈回复']],
+    ['/collaborate.html', ['url://browser-', 'url://copy-business@quilo.test']],
+    ['/service.html?lang=zh', ['用户协议']],
+    ['/service.html?lang=en', ['Terms of Service']],
+    ['/policy.html?lang=zh', ['隐私政策']],
+    ['/policy.html?lang=en', ['Privacy Policy']],
+    ['/pc_login.html', ['PC扫码登录', '<svg']],
+  ])('%s is a phone-sized page with its links', async (path, texts) => {
+    const server = await freshServer();
+    const { status, html } = await get(server, path);
+    expect(status).toBe(200);
+    expect(html).toContain('name="viewport"');
+    expect(html).toContain('#26CCC4');
+    expect(html).not.toMatch(/<(link|img|script)[^>]+(src|href)="https?:/);
+    for (const t of texts) expect(html).toContain(t);
+  });
+
+  it('the coupon pages list the coupons of the user of the first load', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    const { uid } = (await c.deviceLogin()).data;
+    const { coupons } = await dev(server, 'GET', `/__dev/user?uid=${uid}`);
+    const mine = await get(server, '/user/coupon.html', c);
+    for (const k of coupons) expect(mine.html).toContain(`url://copy-${k.code}`);
+    const general = coupons.find((k: any) => k.product_type === null);
+    const svip = coupons.find((k: any) => k.product_type === 'svip');
+    const forVip = await get(server, '/order/recharge_coupon.html?id=101', c);
+    expect(forVip.html).toContain(`url://buyd-101,${general.id}`);
+    expect(forVip.html).not.toContain(`url://buyd-101,${svip.id}`);
+    expect((await get(server, '/order/recharge_coupon.html?id=203', c)).html).toContain(`url://buyd-203,${svip.id}`);
+  });
+
+  it('the token of another device shows no coupons', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    await c.deviceLogin();
+    (c as { deviceId: string }).deviceId = 'another-device';
+    const page = await get(server, '/user/coupon.html', c);
+    expect(page.html).toContain('登录后查看您的优惠券');
+    expect(page.html).not.toContain('url://copy-');
+  });
+
+  it('the share page offers the user\'s spread number', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    const { uid } = (await c.deviceLogin()).data;
+    expect((await get(server, '/activity/share.html', c)).html).toContain(`url://share-${100000 + uid}`);
+  });
+
+  it('escapes what it shows', async () => {
+    const server = await freshServer();
+    await dev(server, 'POST', '/__dev/notice', { title: '<script>alert(1)</script>', content: '"quoted" & <b>bold</b>' });
+    const { html } = await get(server, '/broadcast.html');
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('&quot;quoted&quot; &amp; &lt;b&gt;');
+  });
+
+  it('an unknown product in the coupon selection is a clear error page', async () => {
+    const server = await freshServer();
+    const { status, html } = await get(server, '/order/recharge_coupon.html?id=abc');
+    expect(status).toBe(404);
+    expect(html).toContain('套餐不存在');
+  });
+});
