@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.js';
-import { Client, dev, deviceId, freshServer } from './helpers.js';
+import { Client, dev, deviceId, freshServer, signOf } from './helpers.js';
 
-async function get(server: RunningServer, path: string, client?: Client): Promise<{ status: number; html: string }> {
-  const headers: Record<string, string> = client === undefined ? {} : { Authorization: client.token, deviceId: client.deviceId };
+/** A first load as the app makes it: its API headers, signed over {"page": "web"}. */
+function appHeaders(client: Client, sign?: string): Record<string, string> {
+  const ts = Math.floor(Date.now() / 1000);
+  return { Authorization: client.token, deviceId: client.deviceId, ts: String(ts), sign: sign ?? signOf({ page: 'web' }, ts) };
+}
+
+async function get(server: RunningServer, path: string, client?: Client, sign?: string): Promise<{ status: number; html: string }> {
+  const headers: Record<string, string> = client === undefined ? {} : appHeaders(client, sign);
   const res = await fetch(server.webUrl + path, { headers });
   expect(res.headers.get('content-type') ?? '').toMatch(/text\/html|application\/json/);
   return { status: res.status, html: await res.text() };
@@ -50,12 +56,15 @@ describe('web pages', () => {
     expect((await get(server, '/order/recharge_coupon.html?id=203', c)).html).toContain(`url://buyd-203,${svip.id}`);
   });
 
-  it('the token of another device shows no coupons', async () => {
+  it.each([
+    ['the token of another device', (c: Client) => { (c as { deviceId: string }).deviceId = 'another-device'; }, undefined],
+    ['a wrong signature', () => {}, '0'.repeat(32)],
+  ])('%s shows no coupons', async (_n, spoil, sign) => {
     const server = await freshServer();
     const c = new Client(server, deviceId());
     await c.deviceLogin();
-    (c as { deviceId: string }).deviceId = 'another-device';
-    const page = await get(server, '/user/coupon.html', c);
+    spoil(c);
+    const page = await get(server, '/user/coupon.html', c, sign);
     expect(page.html).toContain('登录后查看您的优惠券');
     expect(page.html).not.toContain('url://copy-');
   });

@@ -6,9 +6,18 @@ import { eventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { ports } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+import { apiCommon } from '../common/net/api/api_common';
+import { httpManager } from '../common/net/http_manager';
+import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 
-/** Where the version switch comes from; the API catalogue installs the server call. */
+/** Where the version switch comes from: the server, unless a test says otherwise. */
 export type VersionSwitchSource = () => Promise<AppStateModel | null>;
+
+const serverVersionSwitch: VersionSwitchSource = async () => {
+  const r = await httpManager.netFetch(apiCommon.appState);
+  if (!NetReponseDataCheck.checkCode(r, false)) return null;
+  return AppStateModel.fromMap(r.data);
+};
 
 /** The interface-language side of the localisation facility. */
 export interface LocaleControl {
@@ -33,7 +42,7 @@ export class AppStateManager {
   debugContext: unknown = undefined;
   isIosRamLe1G = false;
 
-  versionSwitch: VersionSwitchSource = async () => null;
+  versionSwitch: VersionSwitchSource = serverVersionSwitch;
   host: AppStateHost | undefined;
   locale: LocaleControl | undefined;
   /** Opens the debug sheet in `debugContext`; the screens install it. */

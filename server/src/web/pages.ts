@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withWebBase, type Ctx } from '../context.js';
 import { productById, usableCoupons, type CouponRow, type ProductRow } from '../api/orders.js';
+import { computeSign, safeEqual } from '../crypto.js';
 import { authenticate, getConfig, spreadNum, type UserRow } from '../users.js';
 import { dateText, html, messagePage, page, yuan, type Html } from './html.js';
 import { legalPage } from './legal.js';
@@ -13,10 +14,18 @@ function header(req: FastifyRequest, name: string): string {
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
-/** The user of the first load's "Authorization" header (bound to its "deviceId", as on the API). */
+/**
+ * The user of the first load's headers: the app sends its API headers, signed over {"page": "web"}.
+ * The token must be valid for the "deviceId" and the signature right, as on the API; otherwise the
+ * page is shown as to a signed-out visitor.
+ */
 export function webUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const token = header(req, 'authorization');
-  return token === '' ? null : authenticate(ctx, token, header(req, 'deviceid'));
+  const ts = header(req, 'ts');
+  if (token === '' || !/^\d{1,12}$/.test(ts)) return null;
+  if (Math.abs(ctx.nowSec() - Number(ts)) > ctx.settings.signWindowSeconds) return null;
+  if (!safeEqual(computeSign({ page: 'web' }, ts, ctx.settings.signSalt), header(req, 'sign'))) return null;
+  return authenticate(ctx, token, header(req, 'deviceid'));
 }
 
 function query(req: FastifyRequest, name: string): string {

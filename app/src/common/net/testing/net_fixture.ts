@@ -7,7 +7,6 @@ import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake
 import { setLogSink } from '../../util/log';
 import { shownToasts } from '../../util/toast';
 import { Domain } from '../domain';
-import { installNet } from '../install';
 
 // Test helpers of the pipeline: a fresh process pointed at a server, and a bare HTTP server
 // that records what arrives on the wire.
@@ -15,7 +14,6 @@ import { installNet } from '../install';
 export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}) {
   const f = fakePorts(o);
   freshProcess(f.ports);
-  installNet();
   if (apiUrl) Domain.currentApiUrl = apiUrl;
   shownToasts.length = 0;
   setLogSink(() => {});
