@@ -65,8 +65,9 @@ export async function openApp(page: Page, os: Os): Promise<void> {
   await expect(accountLine(page)).toHaveText(os === 'ios' ? '设备账号' : '未登录');
 }
 
+/** A toast on screen with this text. */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
+  return page.locator('ion-toast').filter({ hasText: text, visible: true });
 }
 
 /** The stored user record, or null. */
@@ -78,7 +79,7 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 
 /** Opens a root menu entry. */
 export async function openEntry(page: Page, label: string): Promise<void> {
-  await top(page).locator('ion-item', { hasText: label }).click();
+  await top(page).getByRole('button', { name: label, exact: true }).click();
 }
 
 export interface FormPage {

@@ -184,3 +184,20 @@ export function setKv(db: Db, key: string, value: unknown): void {
 export function deleteKv(db: Db, key: string): void {
   db.prepare('DELETE FROM kv WHERE key = ?').run(key);
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database: preparing costs more than most queries here. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (s === undefined) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normalizePhone } from './api/accounts.js';
 import { createQrCode, qrStatus } from './api/qr.js';
 import type { Ctx } from './context.js';
-import { deleteKv, getKv, resetDb, setKv } from './db.js';
+import { deleteKv, getKv, resetDb, setKv, stmt } from './db.js';
 import type { Fault } from './dev_state.js';
 import { DEFAULT_BOOTPAGE, DEFAULT_VERSION_SWITCH, DEFAULT_VERSIONS } from './seed.js';
 import { addCoupon, getConfig, revokeTokens, userById, userByPhone, userRecord, type UserRow } from './users.js';
@@ -60,8 +60,8 @@ function devUser(ctx: Ctx, user: UserRow): Body {
   return {
     user: userRecord(ctx, user, null),
     check_in_day: user.check_in_day,
-    devices: (ctx.db.prepare('SELECT device_id, created FROM tokens WHERE uid = ? ORDER BY seq').all(user.uid) as Body[]),
-    coupons: ctx.db.prepare('SELECT id, code, title, discount, min_money, product_type, expire_time, used FROM coupons WHERE uid = ? ORDER BY id').all(user.uid),
+    devices: (stmt(ctx.db, 'SELECT device_id, created FROM tokens WHERE uid = ? ORDER BY seq').all(user.uid) as Body[]),
+    coupons: stmt(ctx.db, 'SELECT id, code, title, discount, min_money, product_type, expire_time, used FROM coupons WHERE uid = ? ORDER BY id').all(user.uid),
   };
 }
 
@@ -148,15 +148,15 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       for (const f of USER_INT_FIELDS) {
         const v = optInt(b, f);
-        if (v !== undefined) ctx.db.prepare(`UPDATE users SET ${f} = ? WHERE uid = ?`).run(v, user.uid);
+        if (v !== undefined) stmt(ctx.db, `UPDATE users SET ${f} = ? WHERE uid = ?`).run(v, user.uid);
       }
       if ('check_in_day' in b) {
         const v = b.check_in_day === null ? null : optInt(b, 'check_in_day');
-        ctx.db.prepare('UPDATE users SET check_in_day = ? WHERE uid = ?').run(v, user.uid);
+        stmt(ctx.db, 'UPDATE users SET check_in_day = ? WHERE uid = ?').run(v, user.uid);
       }
       if (b.coupons !== undefined) {
         if (!Array.isArray(b.coupons)) throw new DevError(400, 'coupons must be a list');
-        ctx.db.prepare('DELETE FROM coupons WHERE uid = ?').run(user.uid);
+        stmt(ctx.db, 'DELETE FROM coupons WHERE uid = ?').run(user.uid);
         for (const raw of b.coupons as unknown[]) {
           if (typeof raw !== 'object' || raw === null) throw new DevError(400, 'each coupon must be an object');
           const c = raw as Body;
@@ -169,7 +169,7 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
             product_type: productType,
             expire_time: optInt(c, 'expire_time') ?? ctx.nowSec() + 30 * 86400,
           });
-          if (c.used === true) ctx.db.prepare('UPDATE coupons SET used = 1 WHERE id = (SELECT MAX(id) FROM coupons WHERE uid = ?)').run(user.uid);
+          if (c.used === true) stmt(ctx.db, 'UPDATE coupons SET used = 1 WHERE id = (SELECT MAX(id) FROM coupons WHERE uid = ?)').run(user.uid);
         }
       }
     })();
@@ -198,7 +198,7 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
     const b = body(req);
     if (typeof b.title !== 'string' || typeof b.content !== 'string') throw new DevError(400, 'title and content required');
     const linkUrl = typeof b.link_url === 'string' ? b.link_url : '';
-    const r = ctx.db.prepare('INSERT INTO notices (title, content, link_url, created) VALUES (?, ?, ?, ?)').run(b.title, b.content, linkUrl, ctx.nowSec());
+    const r = stmt(ctx.db, 'INSERT INTO notices (title, content, link_url, created) VALUES (?, ?, ?, ?)').run(b.title, b.content, linkUrl, ctx.nowSec());
     return { id: Number(r.lastInsertRowid) };
   });
 
@@ -214,7 +214,7 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
   });
 
   dev.get('/__dev/feedback', () => ({
-    feedback: ctx.db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 50').all(),
+    feedback: stmt(ctx.db, 'SELECT * FROM feedback ORDER BY id DESC LIMIT 50').all(),
   }));
 
   dev.post('/__dev/qr', () => createQrCode(ctx));

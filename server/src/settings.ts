@@ -53,7 +53,7 @@ export function loadSettings(opts: { env?: NodeJS.ProcessEnv; root?: string; sig
   if (!/^[\x20-\x7e]{16}$/.test(responseKey)) throw new Error('VITE_RESPONSE_KEY must be 16 ASCII characters');
   if (!/^[0-9a-f]{64}$/.test(tunnelSignPrivateKey)) throw new Error('TUNNEL_SIGN_PRIVATE_KEY must be 64 hex digits (an Ed25519 seed)');
 
-  let signWindowSeconds = opts.signWindowSeconds ?? (windowText === '' ? 300 : Number(windowText));
+  const signWindowSeconds = opts.signWindowSeconds ?? (windowText === '' ? 300 : Number(windowText));
   if (!Number.isInteger(signWindowSeconds) || signWindowSeconds < 1) throw new Error('SIGN_WINDOW_SECONDS must be a positive integer');
 
   const allowedOrigins = originsText === ''

@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
 import { newToken, randomCode, sha256Hex } from './crypto.js';
-import { getKv } from './db.js';
+import { getKv, stmt } from './db.js';
 import { DEFAULT_CONFIG, type ConfigRecord } from './seed.js';
 
 export interface UserRow {
@@ -27,16 +27,16 @@ export function getConfig(ctx: Ctx): ConfigRecord {
 }
 
 export function userById(ctx: Ctx, uid: number): UserRow | null {
-  return (ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null;
+  return (stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null;
 }
 
 export function userByPhone(ctx: Ctx, phone: string): UserRow | null {
-  return (ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+  return (stmt(ctx.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
 /** The user of a token, when the token is known and was issued to this device. */
 export function authenticate(ctx: Ctx, token: string, deviceId: string): UserRow | null {
-  const row = ctx.db.prepare('SELECT uid, device_id FROM tokens WHERE hash = ?').get(sha256Hex(token)) as
+  const row = stmt(ctx.db, 'SELECT uid, device_id FROM tokens WHERE hash = ?').get(sha256Hex(token)) as
     | { uid: number; device_id: string }
     | undefined;
   if (row === undefined || deviceId === '' || row.device_id !== deviceId) return null;
@@ -51,18 +51,18 @@ export function issueToken(ctx: Ctx, uid: number, deviceId: string): string {
   const token = newToken();
   const limit = Math.max(1, getConfig(ctx).login_device_limit);
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
-    ctx.db.prepare('INSERT INTO tokens (hash, uid, device_id, created) VALUES (?, ?, ?, ?)').run(sha256Hex(token), uid, deviceId, ctx.nowSec());
-    const devices = ctx.db.prepare('SELECT device_id FROM tokens WHERE uid = ? ORDER BY seq DESC').all(uid) as Array<{ device_id: string }>;
+    stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
+    stmt(ctx.db, 'INSERT INTO tokens (hash, uid, device_id, created) VALUES (?, ?, ?, ?)').run(sha256Hex(token), uid, deviceId, ctx.nowSec());
+    const devices = stmt(ctx.db, 'SELECT device_id FROM tokens WHERE uid = ? ORDER BY seq DESC').all(uid) as Array<{ device_id: string }>;
     const signedOut = devices.slice(limit).map((d) => d.device_id);
-    const del = ctx.db.prepare('DELETE FROM tokens WHERE uid = ? AND device_id = ?');
+    const del = stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ? AND device_id = ?');
     for (const d of signedOut) del.run(uid, d);
   })();
   return token;
 }
 
 export function revokeTokens(ctx: Ctx, uid: number): number {
-  return ctx.db.prepare('DELETE FROM tokens WHERE uid = ?').run(uid).changes;
+  return stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ?').run(uid).changes;
 }
 
 export function createUser(ctx: Ctx, fields: { phone: string | null; passwordHash: string | null; deviceId: string; grantSeconds: number }): UserRow {
@@ -78,7 +78,7 @@ export function createUser(ctx: Ctx, fields: { phone: string | null; passwordHas
 }
 
 function grantSignupCoupons(ctx: Ctx, uid: number): void {
-  const templates = ctx.db.prepare('SELECT * FROM coupon_templates ORDER BY id').all() as Array<{
+  const templates = stmt(ctx.db, 'SELECT * FROM coupon_templates ORDER BY id').all() as Array<{
     title: string;
     discount: number;
     min_money: number;
@@ -110,7 +110,7 @@ function couponCode(): string {
 /** Extends a membership from now, or from its end when it has not run out yet. */
 export function extendMembership(ctx: Ctx, uid: number, kind: 'vip' | 'svip', seconds: number): void {
   const column = kind === 'vip' ? 'expire_time' : 'vip_expire_time';
-  ctx.db.prepare(`UPDATE users SET ${column} = MAX(${column}, ?) + ? WHERE uid = ?`).run(ctx.nowSec(), seconds, uid);
+  stmt(ctx.db, `UPDATE users SET ${column} = MAX(${column}, ?) + ? WHERE uid = ?`).run(ctx.nowSec(), seconds, uid);
 }
 
 /** The invitation number shown on the share page. */
@@ -121,7 +121,7 @@ export function spreadNum(uid: number): string {
 /** The client's `User` record (all fifteen keys). */
 export function userRecord(ctx: Ctx, user: UserRow, token: string | null): Record<string, unknown> {
   const now = ctx.nowSec();
-  const devices = ctx.db.prepare('SELECT COUNT(DISTINCT device_id) AS n FROM tokens WHERE uid = ?').get(user.uid) as { n: number };
+  const devices = stmt(ctx.db, 'SELECT COUNT(DISTINCT device_id) AS n FROM tokens WHERE uid = ?').get(user.uid) as { n: number };
   const coupons = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM coupons WHERE uid = ? AND used = 0 AND expire_time >= ?')
     .get(user.uid, now) as { n: number };

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { cstDay, type Ctx } from '../context.js';
@@ -46,10 +47,10 @@ function useSmsCode(ctx: Ctx, phone: string, type: number, code: string): void {
   if (row === undefined || row.used !== 0 || row.attempts >= SMS_MAX_ATTEMPTS) throw new BizError(1007, '验证码错误或已失效，请重新获取');
   if (ctx.nowSec() > row.expires) throw new BizError(1008, '验证码已过期，请重新获取');
   if (!safeEqual(sha256Hex(`${phone}:${code}`), row.code_hash)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    stmt(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     throw new BizError(1007, '验证码错误，请重新输入');
   }
-  const spent = ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  const spent = stmt(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
   if (spent.changes !== 1) throw new BizError(1007, '验证码错误或已失效，请重新获取');
 }
 
@@ -94,7 +95,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
     if (type === SMS_TYPE.recover && !registered) throw new BizError(1005, '该手机号未注册，请先注册');
     if (type !== SMS_TYPE.recover && registered) throw new BizError(1006, '该手机号已注册，请直接登录');
     const now = ctx.nowSec();
-    const last = ctx.db.prepare('SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    const last = stmt(ctx.db, 'SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       | { created: number }
       | undefined;
     if (last !== undefined && now - last.created < SMS_INTERVAL_SECONDS) {
@@ -138,7 +139,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
     if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
     useSmsCode(ctx, phone, SMS_TYPE.recover, param(call, 'captcha'));
     const passwordHash = await hashPassword(password);
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
+    stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
     return null;
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { withWebBase, type Ctx } from '../context.js';
-import { getKv } from '../db.js';
+import { getKv, stmt } from '../db.js';
 import { apiRoute, BizError, param } from '../protocol.js';
 import { DEFAULT_BOOTPAGE, DEFAULT_VERSION_SWITCH, DEFAULT_VERSIONS } from '../seed.js';
 import { getConfig } from '../users.js';
@@ -19,7 +19,7 @@ export function currentDomain(ctx: Ctx): string {
 }
 
 export function latestNotice(ctx: Ctx): NoticeRow | null {
-  return (ctx.db.prepare('SELECT * FROM notices ORDER BY id DESC LIMIT 1').get() as NoticeRow | undefined) ?? null;
+  return (stmt(ctx.db, 'SELECT * FROM notices ORDER BY id DESC LIMIT 1').get() as NoticeRow | undefined) ?? null;
 }
 
 export function registerContent(api: FastifyInstance, ctx: Ctx): void {

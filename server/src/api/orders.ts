@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
@@ -47,7 +48,7 @@ export interface OrderRow {
 export const USER_TYPE = { vip: 1, svip: 2 } as const;
 
 export function productById(ctx: Ctx, id: number): ProductRow | null {
-  return (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined) ?? null;
+  return (stmt(ctx.db, 'SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined) ?? null;
 }
 
 /** Why a coupon cannot pay for this product, or null when it can. */
@@ -60,7 +61,7 @@ export function couponProblem(ctx: Ctx, c: CouponRow, p: ProductRow): string | n
 }
 
 export function usableCoupons(ctx: Ctx, uid: number, p: ProductRow): CouponRow[] {
-  const rows = ctx.db.prepare('SELECT * FROM coupons WHERE uid = ? ORDER BY discount DESC, id').all(uid) as CouponRow[];
+  const rows = stmt(ctx.db, 'SELECT * FROM coupons WHERE uid = ? ORDER BY discount DESC, id').all(uid) as CouponRow[];
   return rows.filter((c) => couponProblem(ctx, c, p) === null);
 }
 
@@ -95,7 +96,7 @@ export function registerOrders(api: FastifyInstance, ctx: Ctx): void {
     let discount = 0;
     let couponId: number | null = null;
     if (ticketId !== 0) {
-      const coupon = ctx.db.prepare('SELECT * FROM coupons WHERE id = ? AND uid = ?').get(ticketId, user.uid) as CouponRow | undefined;
+      const coupon = stmt(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND uid = ?').get(ticketId, user.uid) as CouponRow | undefined;
       if (coupon === undefined) throw new BizError(2102, '优惠券不存在');
       const problem = couponProblem(ctx, coupon, product);
       if (problem !== null) throw new BizError(2102, problem);

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { randomCode } from '../crypto.js';
@@ -19,7 +20,7 @@ interface QrRow {
 export function createQrCode(ctx: Ctx): { unique_code: string; text: string; expires: number } {
   const code = randomCode(18);
   const now = ctx.nowSec();
-  ctx.db.prepare('INSERT INTO qr_codes (code, state, created, expires) VALUES (?, 0, ?, ?)').run(code, now, now + QR_TTL_SECONDS);
+  stmt(ctx.db, 'INSERT INTO qr_codes (code, state, created, expires) VALUES (?, 0, ?, ?)').run(code, now, now + QR_TTL_SECONDS);
   return { unique_code: code, text: QR_PREFIX + code, expires: now + QR_TTL_SECONDS };
 }
 
@@ -32,10 +33,10 @@ export type QrStatus =
 
 /** What the PC page may know: the state, and who signed in once it is done. */
 export function qrStatus(ctx: Ctx, code: string): QrStatus {
-  const row = ctx.db.prepare('SELECT * FROM qr_codes WHERE code = ?').get(code) as QrRow | undefined;
+  const row = stmt(ctx.db, 'SELECT * FROM qr_codes WHERE code = ?').get(code) as QrRow | undefined;
   if (row === undefined) return { state: 'unknown' };
   if (row.state === QR_STATE.confirmed) {
-    const u = ctx.db.prepare('SELECT uid, phone FROM users WHERE uid = ?').get(row.uid) as { uid: number; phone: string | null } | undefined;
+    const u = stmt(ctx.db, 'SELECT uid, phone FROM users WHERE uid = ?').get(row.uid) as { uid: number; phone: string | null } | undefined;
     const account = u?.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` : `用户 ${u?.uid ?? ''}`;
     return { state: 'confirmed', account };
   }
@@ -50,7 +51,7 @@ export function registerQr(api: FastifyInstance, ctx: Ctx): void {
     const operate = param(call, 'operate');
     if (param(call, 'qr_type') !== 'login') throw new BizError(1001, '不支持的二维码类型');
     if (operate !== 'lock' && operate !== 'confirm') throw new BizError(1001, '不支持的操作');
-    const row = ctx.db.prepare('SELECT * FROM qr_codes WHERE code = ?').get(code) as QrRow | undefined;
+    const row = stmt(ctx.db, 'SELECT * FROM qr_codes WHERE code = ?').get(code) as QrRow | undefined;
     if (row === undefined) throw new BizError(1301, '二维码无效，请在电脑上刷新后重新扫码');
     if (row.state === QR_STATE.confirmed) throw new BizError(1303, '二维码已使用，请在电脑上刷新后重新扫码');
     if (ctx.nowSec() > row.expires) throw new BizError(1302, '二维码已过期，请在电脑上刷新后重新扫码');
@@ -62,7 +63,7 @@ export function registerQr(api: FastifyInstance, ctx: Ctx): void {
       if (locked.changes !== 1) throw new BizError(1304, '该二维码已被其他账号扫描');
       return null;
     }
-    const confirmed = ctx.db.prepare('UPDATE qr_codes SET state = 2 WHERE code = ? AND state = 1 AND uid = ?').run(code, uid);
+    const confirmed = stmt(ctx.db, 'UPDATE qr_codes SET state = 2 WHERE code = ? AND state = 1 AND uid = ?').run(code, uid);
     if (confirmed.changes !== 1) {
       throw new BizError(1304, row.state === QR_STATE.waiting ? '请先扫描二维码' : '该二维码已被其他账号扫描');
     }

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isBase64Key32, tunnelMessage } from '../crypto.js';
@@ -51,7 +52,7 @@ export function tunnelAddress(uid: number): string {
 
 export function registerRoutes(api: FastifyInstance, ctx: Ctx): void {
   apiRoute(api, ctx, 'GET', '/api/app/route_list', 'none', (call) => {
-    const rows = ctx.db.prepare('SELECT * FROM routes ORDER BY sort').all() as RouteRow[];
+    const rows = stmt(ctx.db, 'SELECT * FROM routes ORDER BY sort').all() as RouteRow[];
     return {
       vip: rows.filter((r) => r.type !== 1).map((r) => routeItem(r, call.language)),
       svip: rows.filter((r) => r.type === 1).map((r) => routeItem(r, call.language)),
@@ -62,7 +63,7 @@ export function registerRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = call.user!;
     const id = intParam(call, 'id');
     const devicePublicKey = param(call, 'public_key');
-    const route = ctx.db.prepare('SELECT * FROM routes WHERE id = ?').get(id) as RouteRow | undefined;
+    const route = stmt(ctx.db, 'SELECT * FROM routes WHERE id = ?').get(id) as RouteRow | undefined;
     if (route === undefined) throw new BizError(1201, '线路不存在，请刷新线路列表');
     if (!isBase64Key32(devicePublicKey)) throw new BizError(1202, '设备密钥无效，请重新连接');
     const now = ctx.nowSec();

@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withWebBase, type Ctx } from '../context.js';
 import { productById, usableCoupons, type CouponRow, type ProductRow } from '../api/orders.js';
@@ -88,7 +89,7 @@ export function registerPages(web: FastifyInstance, ctx: Ctx): void {
 
   web.get('/recharge.html', (req, reply) => {
     const type = query(req, 'type') === 'svip' ? 'svip' : 'vip';
-    const products = ctx.db.prepare('SELECT * FROM products WHERE type = ? ORDER BY sort').all(type) as ProductRow[];
+    const products = stmt(ctx.db, 'SELECT * FROM products WHERE type = ? ORDER BY sort').all(type) as ProductRow[];
     const user = webUser(ctx, req);
     const perks =
       type === 'svip'
@@ -137,7 +138,7 @@ ${user === null
   web.get('/user/coupon.html', (req, reply) => {
     const user = webUser(ctx, req);
     if (user === null) return sendPage(reply, page('优惠券', loginHint('登录后查看您的优惠券')));
-    const rows = ctx.db.prepare('SELECT * FROM coupons WHERE uid = ? ORDER BY used, expire_time').all(user.uid) as CouponRow[];
+    const rows = stmt(ctx.db, 'SELECT * FROM coupons WHERE uid = ? ORDER BY used, expire_time').all(user.uid) as CouponRow[];
     const now = ctx.nowSec();
     const usable = rows.filter((c) => c.used === 0 && c.expire_time >= now);
     const other = rows.filter((c) => !(c.used === 0 && c.expire_time >= now));
@@ -200,7 +201,7 @@ ${qa.map(([q, a]) => html`<details class="qa"><summary>${q}</summary><p>${a}</p>
   });
 
   web.get('/broadcast.html', (_req, reply) => {
-    const rows = ctx.db.prepare('SELECT * FROM notices ORDER BY id DESC LIMIT 50').all() as Array<{ id: number; title: string; content: string; created: number }>;
+    const rows = stmt(ctx.db, 'SELECT * FROM notices ORDER BY id DESC LIMIT 50').all() as Array<{ id: number; title: string; content: string; created: number }>;
     return sendPage(
       reply,
       page(
@@ -216,13 +217,13 @@ ${rows.length === 0
   web.get('/feedback.html', (req, reply) => {
     const user = webUser(ctx, req);
     if (user === null) return sendPage(reply, page('反馈回复', loginHint('登录后查看反馈回复')));
-    const items = ctx.db.prepare('SELECT id, desc, type, created FROM feedback WHERE uid = ? ORDER BY id DESC LIMIT 30').all(user.uid) as Array<{
+    const items = stmt(ctx.db, 'SELECT id, desc, type, created FROM feedback WHERE uid = ? ORDER BY id DESC LIMIT 30').all(user.uid) as Array<{
       id: number;
       desc: string;
       type: string;
       created: number;
     }>;
-    const replies = ctx.db.prepare('SELECT id, feedback_id, content, created FROM feedback_replies WHERE uid = ? ORDER BY id DESC').all(user.uid) as Array<{
+    const replies = stmt(ctx.db, 'SELECT id, feedback_id, content, created FROM feedback_replies WHERE uid = ? ORDER BY id DESC').all(user.uid) as Array<{
       id: number;
       feedback_id: number | null;
       content: string;
@@ -265,7 +266,7 @@ ${replies.some((r) => r.feedback_id === i.id) ? '' : html`<p class="grey small">
 
   web.get('/download.html', (req, reply) => {
     const type = query(req, 'type') === '1' ? '1' : '0';
-    const v = ctx.db.prepare('SELECT value FROM kv WHERE key = ?').get(`version_${type}`) as { value: string } | undefined;
+    const v = stmt(ctx.db, 'SELECT value FROM kv WHERE key = ?').get(`version_${type}`) as { value: string } | undefined;
     const version = v === undefined ? {} : (JSON.parse(v.value) as { vername?: string; log?: string });
     return sendPage(
       reply,

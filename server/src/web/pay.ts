@@ -1,3 +1,4 @@
+import { stmt } from '../db.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import { computeSign, randomCode, safeEqual, sha256Hex } from '../crypto.js';
@@ -31,7 +32,7 @@ export function checkPayQuery(ctx: Ctx, query: unknown): PayCheck {
   if (Math.abs(ctx.nowSec() - Number(ts)) > ctx.settings.signWindowSeconds) {
     return bad(403, '支付链接已过期', '请返回 App 重新下单');
   }
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(q.order_id) as OrderRow | undefined;
+  const order = stmt(ctx.db, 'SELECT * FROM orders WHERE order_id = ?').get(q.order_id) as OrderRow | undefined;
   if (order === undefined) return bad(404, '订单不存在', '请返回 App 重新下单');
   if (q.price !== String(order.real_money) || q.day !== String(order.day) || q.uid !== String(order.uid)) {
     return bad(403, '订单信息不符', '请返回 App 重新下单');
@@ -42,12 +43,12 @@ export function checkPayQuery(ctx: Ctx, query: unknown): PayCheck {
 /** Marks the order paid and extends the membership once; a second payment changes nothing. */
 export function payOrder(ctx: Ctx, orderId: string, payToken: string): { result: 'paid' | 'already' | 'bad_token' | 'coupon_used' | 'unknown' } {
   return ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+    const order = stmt(ctx.db, 'SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
     if (order === undefined) return { result: 'unknown' as const };
     if (order.state !== 0) return { result: 'already' as const };
     if (order.pay_token_hash === null || !safeEqual(sha256Hex(payToken), order.pay_token_hash)) return { result: 'bad_token' as const };
     if (order.coupon_id !== null) {
-      const spent = ctx.db.prepare('UPDATE coupons SET used = 1 WHERE id = ? AND uid = ? AND used = 0').run(order.coupon_id, order.uid);
+      const spent = stmt(ctx.db, 'UPDATE coupons SET used = 1 WHERE id = ? AND uid = ? AND used = 0').run(order.coupon_id, order.uid);
       if (spent.changes !== 1) return { result: 'coupon_used' as const };
     }
     const now = ctx.nowSec();
@@ -69,9 +70,9 @@ export function registerPay(web: FastifyInstance, ctx: Ctx): void {
     const product = productById(ctx, order.product_id);
     if (order.state !== 0) return send(reply, messagePage('支付', '订单已支付', '无需重复支付，请返回 App 查看会员状态', true));
     const payToken = randomCode(24);
-    ctx.db.prepare('UPDATE orders SET pay_token_hash = ? WHERE order_id = ? AND state = 0').run(sha256Hex(payToken), order.order_id);
+    stmt(ctx.db, 'UPDATE orders SET pay_token_hash = ? WHERE order_id = ? AND state = 0').run(sha256Hex(payToken), order.order_id);
     const coupon =
-      order.coupon_id === null ? undefined : (ctx.db.prepare('SELECT * FROM coupons WHERE id = ?').get(order.coupon_id) as CouponRow | undefined);
+      order.coupon_id === null ? undefined : (stmt(ctx.db, 'SELECT * FROM coupons WHERE id = ?').get(order.coupon_id) as CouponRow | undefined);
     return send(
       reply,
       page(
@@ -104,7 +105,7 @@ ${coupon === undefined ? '' : html`<div class="kv"><span>优惠券</span><span>$
     if (result === 'bad_token') return send(reply, messagePage('支付', '支付链接无效', '请返回 App 重新打开支付页面'), 403);
     if (result === 'coupon_used') return send(reply, messagePage('支付', '优惠券已被使用', '请返回 App 重新下单'), 409);
     if (result === 'already') return send(reply, messagePage('支付', '订单已支付', '无需重复支付，请返回 App 查看会员状态', true));
-    const order = ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow;
+    const order = stmt(ctx.db, 'SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow;
     const user = userById(ctx, order.uid)!;
     const until = order.user_type === USER_TYPE.svip ? user.vip_expire_time : user.expire_time;
     const name = order.user_type === USER_TYPE.svip ? 'SVIP' : 'VIP';
