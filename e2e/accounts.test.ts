@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   accountLine,
+  accountRequests,
   apiRequests,
   clearRequests,
   dev,
@@ -32,7 +33,11 @@ test.beforeEach(async ({ page }) => {
   consoleLines = watchConsole(page);
 });
 
-test.afterEach(() => {
+test.afterEach(async ({ page }, info) => {
+  if (info.status !== info.expectedStatus) {
+    await info.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+    await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
+  }
   expect(linesWith(consoleLines, [PASSWORD, NEW_PASSWORD, WRONG_PASSWORD])).toEqual([]);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
@@ -57,8 +62,9 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(page.locator('.quilo-loading')).toHaveCount(0);
       // taps while counting send nothing
       await clearRequests();
-      await f.codeButton.click();
-      expect((await apiRequests()).filter((r) => r.path === '/api/app/common/captcha')).toEqual([]);
+      await f.codeButton.dispatchEvent('click');
+      await page.waitForTimeout(300);
+      expect(await accountRequests()).toEqual([]);
 
       await f.code.fill(await dev<{ code: string }>(`/__dev/sms?phone=${phone}`).then((s) => s.code));
       await f.password.fill(PASSWORD);
@@ -86,11 +92,15 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(page.locator('.quilo-loading')).toHaveCount(0);
       await expect(f.phone).toHaveValue(phone);
       await expect(f.password).toHaveValue(WRONG_PASSWORD);
-      expect(await storedUser(page)).toEqual(os === 'ios' ? expect.objectContaining({ phone: null }) : null);
+      expect(await storedUser(page)).toEqual(os === 'ios' ? expect.objectContaining({ phone: '' }) : null);
 
+      // sent exactly as typed: the server, not the app, reads "+86" and the spaces
+      await f.phone.fill(`+86 ${phone.slice(0, 3)} ${phone.slice(3)}`);
       await f.password.fill(PASSWORD);
+      await clearRequests();
       await f.main('登录').click();
       await expect(toast(page, '登录成功')).toBeVisible();
+      expect((await accountRequests()).map((r) => r.params.username)).toEqual([`+86 ${phone.slice(0, 3)} ${phone.slice(3)}`]);
       await expect(page.locator('.account-page')).toHaveCount(0);
       await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
     });
@@ -108,7 +118,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       const login = (await apiRequests()).filter((r) => r.path === '/api/app/user/login');
       expect(login).toHaveLength(1);
       expect(login[0].params).toMatchObject({ username: '', password: '' });
-      expect(await storedUser(page)).toMatchObject({ phone: null });
+      expect(await storedUser(page)).toMatchObject({ phone: '' });
     });
   });
 }
@@ -143,12 +153,15 @@ test('empty fields: only the first failing check toasts, and nothing is sent', a
   await reg.main('注册').click();
   await expect(toast(page, '请输入正确的密码')).toBeVisible();
 
-  expect(await apiRequests()).toEqual([]);
+  expect(await accountRequests()).toEqual([]);
 });
 
 test('password recovery changes the password and stores nothing', async ({ page, browser, baseURL }) => {
+  // The server sends one code per phone a minute: the account's own code must age first.
+  test.setTimeout(150_000);
   const phone = '13800005555';
   await seedAccount(browser, baseURL!, phone, PASSWORD);
+  await page.waitForTimeout(61_000);
   await openApp(page, 'android');
   await openEntry(page, '登录');
   await (await formPage(page, '登录')).root.getByText('忘记密码?').click();
@@ -197,12 +210,13 @@ test('a device login failing on the server stores and publishes nothing', async 
   await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible();
   expect(await storedUser(page)).toBeNull();
   await expect(accountLine(page)).toHaveText('未登录');
+  await expect(toast(page, '服务器繁忙，请稍后重试')).toHaveCount(0);
 
   // the login page stays open: no sign-in event went out
   await openEntry(page, '登录');
   const f = await formPage(page, '登录');
   await f.root.getByText('设备登录').click();
-  await expect(toast(page, '服务器繁忙，请稍后重试')).toHaveCount(2);
+  await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible();
   await expect(page.locator('.quilo-loading')).toHaveCount(0);
   await expect(top(page).locator('ion-title')).toHaveText('登录');
   expect(await storedUser(page)).toBeNull();
@@ -242,9 +256,78 @@ test('PC login asks for a sign-in first, and a foreign code is refused', async (
   await openEntry(page, 'PC扫码登录');
   await expect(toast(page, '扫码格式错误')).toBeVisible();
 
+  // the browser's scanner sheet: a pasted text, or a cancel that shows nothing
+  await openEntry(page, 'PC扫码登录');
+  const sheet = page.locator('.scanner-sheet');
+  await expect(sheet.getByText('扫一扫')).toBeVisible();
+  await sheet.getByPlaceholder('粘贴二维码内容').fill('not a login code');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '扫码格式错误')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await openEntry(page, 'PC扫码登录');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+
   // an unknown code: the lock fails, its message shows and the page closes
   await page.evaluate(() => (window as unknown as { scanner: { next(t: string): void } }).scanner.next('quilo-qr://login-nosuchcode'));
   await openEntry(page, 'PC扫码登录');
   await expect(toast(page, '二维码无效，请在电脑上刷新后重新扫码')).toBeVisible();
   await expect(top(page).locator('.tab-main-account')).toBeVisible();
+});
+
+test('the loading dialog holds the back key, Escape and taps until the answer is in', async ({ page }) => {
+  await openApp(page, 'android');
+  await openEntry(page, '登录');
+  const f = await formPage(page, '登录');
+  await f.phone.fill('13800007777');
+  await f.password.fill(PASSWORD);
+  await fault('/api/app/user/login', { delayMs: 2000 });
+  await f.main('登录').click();
+  const loading = page.locator('.quilo-loading');
+  await expect(loading).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(20, 20);
+  await page.goBack();
+  // a phone's hardware back key: Ionic runs the highest-priority handler registered for it
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; run: () => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) } }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loading).toBeVisible();
+  await expect(toast(page, '该手机号未注册，请先注册')).toBeVisible();
+  await expect(loading).toHaveCount(0);
+  await expect(top(page).locator('ion-title')).toHaveText('登录');
+  await expect(f.password).toHaveValue(PASSWORD);
+  // the back key works normally again
+  await page.goBack();
+  await expect(accountLine(page)).toHaveText('未登录');
+});
+
+test('the password field hides its text until the eye is tapped, and refuses copy and cut while hidden', async ({ page }) => {
+  await openApp(page, 'android');
+  await openEntry(page, '登录');
+  const f = await formPage(page, '登录');
+  await f.password.fill(PASSWORD);
+  const clip = (type: 'copy' | 'cut') =>
+    f.password.evaluate((el, t) => {
+      (el as HTMLInputElement).select();
+      const e = new ClipboardEvent(t, { bubbles: true, cancelable: true });
+      el.dispatchEvent(e);
+      return e.defaultPrevented;
+    }, type);
+
+  await expect(f.password).toHaveAttribute('type', 'password');
+  expect([await clip('copy'), await clip('cut')]).toEqual([true, true]);
+  await f.root.getByRole('button', { name: '显示密码' }).click();
+  await expect(f.password).toHaveAttribute('type', 'text');
+  await expect(f.password).toHaveValue(PASSWORD);
+  expect(await clip('copy')).toBe(false);
+  await f.root.getByRole('button', { name: '隐藏密码' }).click();
+  await expect(f.password).toHaveAttribute('type', 'password');
+  await expect(f.password).toHaveValue(PASSWORD);
 });

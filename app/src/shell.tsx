@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, useIonToast, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { toastController } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
 import { useHistory } from 'react-router';
 import { Application } from './config/application';
@@ -44,13 +45,19 @@ function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
 }
 
 function ToastBridge() {
-  const [present] = useIonToast();
+  useIonToast(); // registers ion-toast
   useEffect(() => {
+    // A new toast replaces the one on screen (the hook's present would drop it instead).
+    let current: HTMLIonToastElement | undefined;
     setToastPresenter((message) => {
-      void present({ message, duration: 2000, position: 'middle', cssClass: 'quilo-toast' });
+      void toastController.create({ message, duration: 2000, position: 'middle', cssClass: 'quilo-toast' }).then((t) => {
+        void current?.dismiss();
+        current = t;
+        return t.present();
+      });
     });
     return () => setToastPresenter(undefined);
-  }, [present]);
+  }, []);
   return null;
 }
 
@@ -64,7 +71,11 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
           key={r.pattern}
           exact
           path={normalise(r.pattern)}
-          render={({ location }) => Application.router?.generate(location.pathname + location.search) as ReactElement}
+          // Ionic renders every page of the stack with the current location; each page is built
+          // from its own match, or the page below would turn into the one on top.
+          render={({ match, location }) =>
+            Application.router?.generate(match.url === location.pathname ? match.url + location.search : match.url) as ReactElement
+          }
         />
       )),
     [router],

@@ -36,6 +36,12 @@ export async function apiRequests(): Promise<LoggedRequest[]> {
   return requests.filter((r) => r.path.startsWith('/api/'));
 }
 
+/** The account requests among them: sign-in, registration, recovery, binding, codes. */
+export async function accountRequests(): Promise<LoggedRequest[]> {
+  const paths = ['/api/app/user/login', '/api/app/user/register', '/api/app/user/retrieve_password', '/api/app/user/bind_phone', '/api/app/common/captcha'];
+  return (await apiRequests()).filter((r) => paths.includes(r.path));
+}
+
 export const clearRequests = () => dev('/__dev/requests', undefined, 'DELETE');
 
 export async function fault(path: string, f: { status?: number; code?: number; msg?: string; delayMs?: number; times?: number }) {
@@ -55,7 +61,7 @@ export function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-export const accountLine = (page: Page) => page.locator('.tab-main-account');
+export const accountLine = (page: Page) => top(page).locator('.tab-main-account');
 
 /** Opens the app on the root menu once the start-up sign-in state has settled. */
 export async function openApp(page: Page, os: Os): Promise<void> {
@@ -65,9 +71,9 @@ export async function openApp(page: Page, os: Os): Promise<void> {
   await expect(accountLine(page)).toHaveText(os === 'ios' ? '设备账号' : '未登录');
 }
 
-/** A toast on screen with this text. */
+/** A toast on screen with this text (the newest: a replaced one may still be fading out). */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text, visible: true });
+  return page.locator('ion-toast').filter({ hasText: text, visible: true }).last();
 }
 
 /** The stored user record, or null. */

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { usePagePop } from './use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
 import { apiUser } from '../../common/net/api/api_user';
@@ -15,6 +16,7 @@ export function ForgetPwdPage() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const loading = useLoadingDialog();
+  const pop = usePagePop();
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
   const [control] = useState(
@@ -29,7 +31,7 @@ export function ForgetPwdPage() {
     const result = await requestChecked(loading, () => apiUser.requestUpdatePwd(phone, code, password));
     if (!result) return;
     AppUtils.showToast('找回密码成功');
-    Application.router?.pop();
+    pop();
   };
 
   const onMain = () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { usePagePop } from './use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { nativeBridge } from '../../common/bridge/native_bridge';
 import { apiUser } from '../../common/net/api/api_user';
@@ -16,16 +17,14 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const loading = useLoadingDialog();
+  const pop = usePagePop();
 
   useEffect(() => {
     // Any sign-in, wherever it was started, closes the topmost page.
-    const sub = eventBus.onCommon(EventNames.userLogin).subscribe(() => {
-      const router = Application.router;
-      if (router?.canPop()) router.pop();
-    });
+    const sub = eventBus.onCommon(EventNames.userLogin).subscribe(() => pop());
     void nativeBridge.getOpenInstallData().catch((e: unknown) => log('getOpenInstallData: ', e));
     return () => sub.unsubscribe();
-  }, []);
+  }, [pop]);
 
   const login = async (username: string, pwd: string) => {
     protectPassword(pwd);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import pcPicture from '../../../assets/runel/images/bg_pc.png';
+import { usePagePop } from './use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { apiUser } from '../../common/net/api/api_user';
 import { AppUtils } from '../../common/util/app_utils';
@@ -15,13 +16,14 @@ export type QrOperate = 'lock' | 'confirm';
 /** Confirms the sign-in of a PC that showed the scanned code. The phone's own sign-in stays. */
 export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
   const loading = useLoadingDialog();
+  const pop = usePagePop();
   const locked = useRef(false);
 
   const requestQrLogin = async (code: string, operate: QrOperate) => {
     const result = await requestChecked(loading, () => apiUser.requestLoginWithQr(code, operate));
     if (!result) {
       // The check has shown why; the attempt is over either way.
-      Application.router?.pop();
+      pop();
       return;
     }
     if (operate === 'lock') {
@@ -29,7 +31,7 @@ export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
       return;
     }
     AppUtils.showToast('扫码登录成功，请稍后...');
-    Application.router?.pop();
+    pop();
   };
 
   useEffect(() => {
@@ -64,7 +66,7 @@ export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
           >
             确认登录
           </button>
-          <button type="button" className="account-text-button qr-login-cancel" onClick={() => Application.router?.pop()}>
+          <button type="button" className="account-text-button qr-login-cancel" onClick={() => pop()}>
             取消登录
           </button>
         </div>

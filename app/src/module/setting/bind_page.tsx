@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { usePagePop } from '../login/use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
 import { apiUser } from '../../common/net/api/api_user';
@@ -15,6 +16,7 @@ export function BindPage() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const loading = useLoadingDialog();
+  const pop = usePagePop();
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
   const [control] = useState(
@@ -31,7 +33,7 @@ export function BindPage() {
     if (!result || !(await storeSignedInUser(result))) return;
     publishUserLogin();
     AppUtils.showToast('绑定成功');
-    Application.router?.pop();
+    pop();
   };
 
   const onMain = () => {

@@ -1,7 +1,8 @@
 // In a browser (and in a WebView that maps the hardware key to history.back) the back key is a
 // popstate. While a dialog is up it must reach the dialog, never the router behind it: the
 // event is stopped before the router's own listener and the address the dialog was opened on
-// is put back.
+// is put back. Listeners of one target run in the order they were added, so ours is added when
+// this module loads, before the router's history exists.
 
 type Entry = { onBack: () => void };
 
@@ -17,14 +18,18 @@ function onPopState(e: PopStateEvent): void {
   top.onBack();
 }
 
+function install(): void {
+  if (installed || typeof window === 'undefined') return;
+  window.addEventListener('popstate', onPopState, true);
+  installed = true;
+}
+
+install();
+
 /** Routes the browser's back to `onBack` until the returned release is called. */
 export function guardBack(onBack: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  if (!installed) {
-    // Capture listeners on window run before the router's bubbling one.
-    window.addEventListener('popstate', onPopState, true);
-    installed = true;
-  }
+  install();
   if (stack.length === 0) saved = { state: window.history.state, href: window.location.href };
   const entry: Entry = { onBack };
   stack.push(entry);

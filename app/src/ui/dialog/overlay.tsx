@@ -1,14 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonModal } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { I18nextProvider } from 'react-i18next';
 import { i18n } from '../../config/i18n';
+import { log } from '../../common/util/log';
 import { guardBack } from './back_guard';
 import './dialog.css';
 
-// One way to put a dialog on screen from anywhere (managers included): an Ionic modal in a
-// React root of its own. Every way a user can try to close it - the hardware back key, Escape,
-// the browser's back, a tap on the barrier - asks `mayClose` first.
+// One way to put a dialog on screen from anywhere (managers included): an Ionic modal made by
+// the overlay controller, its content a React root of its own. Every way a user can try to close
+// it - the hardware back key, Escape, the browser's back, a tap on the barrier - asks `mayClose`.
 
 export interface OverlayOptions {
   /** CSS class of the ion-modal: "quilo-dialog" centres a box of its own size. */
@@ -17,8 +19,6 @@ export interface OverlayOptions {
   mayClose(): boolean;
   /** The content; `close` takes the overlay away. */
   render(close: () => void): ReactNode;
-  /** Extra props for the modal (sheet breakpoints and the like). */
-  modalProps?: Partial<React.ComponentProps<typeof IonModal>>;
 }
 
 export interface OverlayHandle {
@@ -26,36 +26,34 @@ export interface OverlayHandle {
   close(): void;
   /** True from the first close request on. */
   readonly closing: boolean;
-  /** Settles once the overlay has left the screen. */
+  /** Settles once the overlay has left the screen (or never reached it). */
   readonly closed: Promise<void>;
 }
 
 export function presentOverlay(o: OverlayOptions): OverlayHandle {
-  const host = document.createElement('div');
-  host.className = 'quilo-overlay-host';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-
+  defineModal();
   let closing = false;
-  let finished = false;
-  let setOpen: ((open: boolean) => void) | undefined;
   let resolveClosed!: () => void;
   const closed = new Promise<void>((r) => (resolveClosed = r));
+  let modal: HTMLIonModalElement | undefined;
+  let presented: Promise<unknown> | undefined;
+
+  const content = document.createElement('div');
+  content.className = 'ion-page quilo-overlay-content';
+  const root = createRoot(content);
 
   // Let go of the back key at the first close request: the page behind may pop right after.
   const release = guardBack(() => {
     if (!closing && o.mayClose()) close();
   });
 
+  let finished = false;
   function finish() {
     if (finished) return;
     finished = true;
     closing = true;
     release();
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
-    }, 0);
+    setTimeout(() => root.unmount(), 0);
     resolveClosed();
   }
 
@@ -63,50 +61,41 @@ export function presentOverlay(o: OverlayOptions): OverlayHandle {
     if (closing) return;
     closing = true;
     release();
-    setOpen?.(false);
+    // Not created yet: the creation below sees the flag and never presents it.
+    if (modal && presented) void presented.then(() => modal!.dismiss()).catch((e: unknown) => log('overlay close: ', e));
   }
 
-  function View() {
-    const [openAtMount] = useState(() => !closing);
-    const [open, set] = useState(openAtMount);
-    useEffect(() => {
-      setOpen = set;
-      // Closed before this effect ran: never shown at all, or still presenting.
+  root.render(<I18nextProvider i18n={i18n}>{o.render(close)}</I18nextProvider>);
+
+  void modalController
+    .create({
+      component: content,
+      cssClass: o.className,
+      backdropDismiss: true,
+      // Our own close has no role; the back key, Escape and the barrier come as "backdrop".
+      canDismiss: async (_data?: unknown, role?: string) => {
+        if (role !== 'backdrop') return true;
+        if (closing || !o.mayClose()) return false;
+        closing = true;
+        release();
+        return true;
+      },
+    })
+    .then((m) => {
+      modal = m;
+      void m.onDidDismiss().then(finish);
       if (closing) {
-        if (openAtMount) set(false);
-        else finish();
+        finish();
+        m.remove();
+        return;
       }
-      return () => {
-        setOpen = undefined;
-      };
-    }, []);
-    if (finished) return null;
-    return (
-      <IonModal
-        {...o.modalProps}
-        isOpen={open}
-        className={o.className}
-        backdropDismiss
-        canDismiss={async (_data?: unknown, role?: string) => {
-          // Our own close has no role; the back key, Escape and the barrier come as "backdrop".
-          if (role !== 'backdrop') return true;
-          if (closing || !o.mayClose()) return false;
-          closing = true;
-          release();
-          return true;
-        }}
-        onDidDismiss={finish}
-      >
-        {o.render(close)}
-      </IonModal>
-    );
-  }
-
-  root.render(
-    <I18nextProvider i18n={i18n}>
-      <View />
-    </I18nextProvider>,
-  );
+      presented = m.present();
+      return presented;
+    })
+    .catch((e: unknown) => {
+      log('overlay failed: ', e);
+      finish();
+    });
 
   return {
     close,
