@@ -6,6 +6,7 @@ import { eventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { ports } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+import { netStateManager } from './net_state_manager';
 import { apiCommon } from '../common/net/api/api_common';
 import { httpManager } from '../common/net/http_manager';
 import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
@@ -49,6 +50,8 @@ export class AppStateManager {
   debugSheet: ((context: unknown) => void) | undefined;
 
   constructor() {
+    // On iOS the first usable network re-runs the start-up requests through a new root object.
+    if (ports().os.kind === 'ios') netStateManager.firstUsableNetwork.subscribe(() => this.notifyCurrent());
     setTimeout(() => void this.checkIosRamLe1G().then((r) => (this.isIosRamLe1G = r)), 0);
   }
 
