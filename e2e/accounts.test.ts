@@ -157,11 +157,10 @@ test('empty fields: only the first failing check toasts, and nothing is sent', a
 });
 
 test('password recovery changes the password and stores nothing', async ({ page, browser, baseURL }) => {
-  // The server sends one code per phone a minute: the account's own code must age first.
-  test.setTimeout(150_000);
   const phone = '13800005555';
   await seedAccount(browser, baseURL!, phone, PASSWORD);
-  await page.waitForTimeout(61_000);
+  // The server sends one code per phone a minute: the registration code counts as old now.
+  await dev('/__dev/sms/age', { phone, seconds: 61 });
   await openApp(page, 'android');
   await openEntry(page, '登录');
   await (await formPage(page, '登录')).root.getByText('忘记密码?').click();

@@ -88,6 +88,15 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
     return sms;
   });
 
+  // Lets tests skip the one-code-a-minute wait: the phone's codes count as sent that long ago.
+  dev.post('/__dev/sms/age', (req) => {
+    const b = body(req);
+    const phone = phoneOf(String(b.phone ?? ''));
+    const seconds = typeof b.seconds === 'number' && Number.isInteger(b.seconds) && b.seconds > 0 ? b.seconds : 60;
+    const r = ctx.db.prepare('UPDATE sms_codes SET created = created - ? WHERE phone = ?').run(seconds, phone);
+    return { phone, aged: r.changes };
+  });
+
   dev.get('/__dev/fault', () => ({ faults: ctx.devState.faults }));
   dev.post('/__dev/fault', (req) => {
     const b = body(req);

@@ -147,6 +147,11 @@ describe('SMS codes and phone accounts', () => {
     expect(again.msg).toContain('1秒');
     clock.advance(1);
     expect((await c.ok('POST', '/api/app/common/captcha', { username: PHONE, type: 0 })).code).toBe(200);
+    // the dev clock-skip for tests lifts the wait for that phone only
+    expect((await c.ok('POST', '/api/app/common/captcha', { username: '13900000000', type: 0 })).code).toBe(200);
+    expect(await dev(server, 'POST', '/__dev/sms/age', { phone: PHONE, seconds: 60 })).toEqual({ phone: PHONE, aged: 2 });
+    expect((await c.ok('POST', '/api/app/common/captcha', { username: PHONE, type: 0 })).code).toBe(200);
+    expect((await c.ok('POST', '/api/app/common/captcha', { username: '13900000000', type: 0 })).code).toBe(1009);
   });
 
   it.each([
