@@ -156,6 +156,27 @@ test('empty fields: only the first failing check toasts, and nothing is sent', a
   expect(await accountRequests()).toEqual([]);
 });
 
+test('a refused code request leaves the code button available for another try at once', async ({ page, browser, baseURL }) => {
+  const phone = '13800008888';
+  await seedAccount(browser, baseURL!, phone, PASSWORD);
+  await openApp(page, 'android');
+  await openEntry(page, '新用户注册');
+  const f = await formPage(page, '注册');
+  await f.phone.fill(phone);
+  await clearRequests();
+  await f.codeButton.click();
+  await expect(toast(page, '该手机号已注册，请直接登录')).toBeVisible();
+  await expect(page.locator('.quilo-loading')).toHaveCount(0);
+  await expect(f.codeButton).toHaveText('获取验证码');
+  await f.codeButton.click();
+  await expect.poll(async () => (await accountRequests()).map((r) => [r.path, r.params.username, r.params.type])).toEqual([
+    ['/api/app/common/captcha', phone, '0'],
+    ['/api/app/common/captcha', phone, '0'],
+  ]);
+  await expect(f.codeButton).toHaveText('获取验证码');
+  await expect(toast(page, '验证码已发出，请注意查收')).toHaveCount(0);
+});
+
 test('password recovery changes the password and stores nothing', async ({ page, browser, baseURL }) => {
   const phone = '13800005555';
   await seedAccount(browser, baseURL!, phone, PASSWORD);
@@ -241,6 +262,39 @@ test('PC login through the scanned code', async ({ page, context }) => {
   await expect(top(page).locator('.tab-main-account')).toBeVisible();
   await expect(pc.locator('body')).toHaveAttribute('data-state', 'confirmed');
   await expect(pc.getByText('登录成功')).toBeVisible();
+});
+
+test('PC login: "取消登录" after the lock tells the server nothing, and the code reaches it as scanned', async ({ page, context }) => {
+  await openApp(page, 'android');
+  await openEntry(page, '设备登录');
+  await expect(accountLine(page)).toHaveText('设备账号');
+  const scan = (text: string) => page.evaluate((t) => (window as unknown as { scanner: { next(t: string): void } }).scanner.next(t), text);
+  const qrRequests = async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/qr_info').map((r) => r.params);
+
+  const pc = await context.newPage();
+  await pc.goto(`${webUrl}/pc_login.html`);
+  const code = (await pc.locator('#unique-code').textContent())!.trim();
+  // The app's tab in front again: a background tab runs its transitions slowly.
+  await page.bringToFront();
+  await clearRequests();
+  await scan(`quilo-qr://login-${code}`);
+  await openEntry(page, 'PC扫码登录');
+  await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+  await top(page).getByText('取消登录').click();
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await qrRequests()).toEqual([{ unique_code: code, operate: 'lock', qr_type: 'login' }]);
+  await expect(pc.locator('body')).toHaveAttribute('data-state', 'scanned');
+
+  // escapes, slashes and spaces in a code are the code's own, not the address's
+  for (const odd of ['x%41y', 'p%2Fq/r?s t#u']) {
+    await clearRequests();
+    await scan(`quilo-qr://login-${odd}`);
+    await openEntry(page, 'PC扫码登录');
+    await expect.poll(qrRequests).toEqual([{ unique_code: odd, operate: 'lock', qr_type: 'login' }]);
+    await expect(toast(page, '二维码无效，请在电脑上刷新后重新扫码')).toBeVisible();
+    await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  }
 });
 
 test('PC login asks for a sign-in first, and a foreign code is refused', async ({ page }) => {

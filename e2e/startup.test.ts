@@ -16,7 +16,9 @@ for (const os of ['android', 'ios'] as const) {
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
 
       const calls = await page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls.map((c) => c.method));
-      expect(calls.slice(0, 3)).toEqual(['addNotification', 'setup', 'getOpenInstallData']);
+      // On iOS the language is aligned first: in pure mode it asks the host for its languages.
+      const first = os === 'ios' ? ['addNotification', 'setup', 'getPrefLangs', 'getOpenInstallData'] : ['addNotification', 'setup', 'getOpenInstallData'];
+      expect(calls.slice(0, first.length)).toEqual(first);
       expect(calls.filter((m) => m === 'addNotification')).toHaveLength(1);
       expect(calls.filter((m) => m === 'setup')).toHaveLength(1);
       expect(await page.evaluate(() => document.title)).toBe('Quilo');

@@ -61,8 +61,10 @@ describe('MyApp start-up', () => {
     const sub = appStateManager.pureNotifier.subscribe(() => built.push(new MyApp(pages)));
     new MyApp(pages);
     appStateManager.updateState(new AppStateModel(0, 1));
+    // the notifier delivers on a later turn, after updateState has run to its end
+    expect([built.length, Application.lang]).toEqual([0, 'zh']);
+    await Promise.resolve();
     expect(built).toHaveLength(1);
-    expect(Application.lang).toBe('zh');
     await vi.advanceTimersByTimeAsync(1000);
     expect(boot).toHaveBeenCalledTimes(2); // both constructions' task A now see normal mode
     expect(channel.calls.filter((c) => c.method === 'getOpenInstallData')).toHaveLength(2);

@@ -96,14 +96,11 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
  * notifier constructs a new MyApp; the navigation stack stays with the shell.
  */
 export function LocalApp() {
-  const [app, setApp] = useState<MyApp<ReactElement>>(() => new MyApp(pages));
+  const [app, setApp] = useState<MyApp<ReactElement>>(buildApp);
   useEffect(() => {
-    const sub = appStateManager.pureNotifier.subscribe(() => setApp(new MyApp(pages)));
+    const sub = appStateManager.pureNotifier.subscribe(() => setApp(buildApp()));
     return () => sub.unsubscribe();
   }, []);
-  useEffect(() => {
-    void appStateManager.updateLang().catch(() => {});
-  }, [app]);
   useEffect(() => {
     document.title = MyAppTheme.title;
   }, []);
@@ -112,6 +109,12 @@ export function LocalApp() {
       <Shell app={app} />
     </I18nextProvider>
   );
+}
+
+/** One run of the observing builder: align the language (not waited for), then a new root. */
+function buildApp(): MyApp<ReactElement> {
+  void appStateManager.updateLang().catch(() => {});
+  return new MyApp(pages);
 }
 
 /** The first route of every launch. */

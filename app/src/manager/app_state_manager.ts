@@ -1,7 +1,8 @@
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import { lazyGlobal } from '../common/util/lazy';
 import { log } from '../common/util/log';
-import { Application } from '../config/application';
+import { Application, isIPad } from '../config/application';
+import { settings } from '../config/settings';
 import { eventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { ports } from '../platform';
@@ -36,8 +37,11 @@ export interface AppStateHost {
 export class AppStateManager {
   private pure = true;
   private readonly controller = new Subject<boolean>();
-  /** Delivers the flag after each change (and on iOS when the network first becomes usable). */
-  readonly pureNotifier: Observable<boolean> = this.controller.asObservable();
+  /**
+   * Delivers the flag after each change (and on iOS when the network first becomes usable), on a
+   * later turn: the root is rebuilt after updateState has run to its end, not inside it.
+   */
+  readonly pureNotifier: Observable<boolean> = this.controller.pipe(observeOn(asapScheduler));
   /** The latest flag, for the observing builder's initial value. */
   readonly pureState = new BehaviorSubject<boolean>(true);
   debugContext: unknown = undefined;
@@ -163,7 +167,6 @@ export class AppStateManager {
   }
 
   async loadDeviceAsyncMode(): Promise<boolean> {
-    const { isIPad } = await import('../config/application');
     await isIPad();
     return true;
   }
@@ -173,6 +176,19 @@ export class AppStateManager {
     this.controller.next(v);
   }
 }
+
+/** Where the images of the app come from: on iOS the network copies of the shipped pictures. */
+export const AppStateSrc = {
+  get isFromNet(): boolean {
+    return ports().os.kind === 'ios';
+  },
+
+  /** The network copy of an asset path ("…/ic_home_my.png"), or "" when the path names no file. */
+  netSrc(path: string): string {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return name ? `${settings.pictureBase}/3.0x/${name}` : '';
+  },
+};
 
 /** iPhone1 to iPhone7 machine identifiers have at most 1 GB of memory. */
 export function isSmallRamIphone(machine: string | undefined | null): boolean {

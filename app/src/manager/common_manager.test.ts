@@ -52,10 +52,11 @@ describe('doScanResult', () => {
       expect(shownToasts).toEqual(toasts);
     });
 
-    it('carries the code unchanged to the page', async () => {
-      env.scanner.next('quilo-qr://login-a/b?c');
+    // The pushed path reaches the router through the browser history, which runs decodeURI on it.
+    it.each(['a/b?c', 'x%41y', 'p%2Fq', '50%', '%E4', 'a b#c', '中文'])('carries the code %j unchanged to the page', async (code) => {
+      env.scanner.next(`quilo-qr://login-${code}`);
       await commonManager.doScanResult();
-      expect(Application.router!.match(env.pushed[0][0])!.params.unique_code).toEqual(['a/b?c']);
+      expect(Application.router!.match(decodeURI(env.pushed[0][0]))!.params.unique_code).toEqual([code]);
     });
 
     it.each(['https://example.test/x', 'http://example.test'])('opens %s in the external browser', async (url) => {

@@ -15,6 +15,15 @@ export function qrUniqueCode(text: string): string {
   return text.slice(text.indexOf(marker) + marker.length);
 }
 
+/**
+ * The code as one path segment. Encoded, so a scanned "/" or "?" cannot change which page opens
+ * or what it is given. The browser history decodes a pushed path once (all but "/", "?" and the
+ * like) before the router decodes the segment, so "%" goes in escaped twice: "%41" stays "%41".
+ */
+export function qrLoginPathSegment(code: string): string {
+  return encodeURIComponent(code).replaceAll('%25', '%2525');
+}
+
 /** The small server-driven services several screens share. */
 export class CommonManager {
   latestNoticeId = 0;
@@ -37,8 +46,7 @@ export class CommonManager {
     if (text.startsWith(QR_LOGIN_PREFIX)) {
       const code = qrUniqueCode(text);
       log('scan_unique_code::', code);
-      // Encoded, so a scanned "/" or "?" cannot change which page opens or what it is given.
-      Application.router?.navigateTo(`${Routes.qrLogin}/${encodeURIComponent(code)}`, { transition: 'fadeIn' });
+      Application.router?.navigateTo(`${Routes.qrLogin}/${qrLoginPathSegment(code)}`, { transition: 'fadeIn' });
       return;
     }
     AppUtils.showToast('扫码格式错误');

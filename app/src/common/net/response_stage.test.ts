@@ -2,6 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import fc from 'fast-check';
 import type { AxiosResponse } from 'axios';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { HttpManager } from './http_manager';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
@@ -65,6 +66,8 @@ describe('the response stage', () => {
           typeof a === 'object' && a !== null && !Array.isArray(a) &&
           Number.isInteger(a.code) && (a.msg === undefined || a.msg === null || typeof a.msg === 'string');
         if (valid) expect(r.code).toBe(a!.code);
+        // an unreadable 200 must never read as the success code
+        else if (status === 200) expect([r.code, r.msg, r.data]).toEqual([-3, tr('error_server'), null]);
         else expect([r.code, r.msg, r.data]).toEqual([status, `S${status}`, null]);
       }),
       { numRuns: 400 },
@@ -78,6 +81,14 @@ describe('the response stage', () => {
   ])('reads the answer %j', async (answer, code, msg, data) => {
     const r = (await stage.onResponse(response(201, encipher(JSON.stringify(answer))))).data as ResultData;
     expect([r.code, r.msg, r.data]).toEqual([code, msg, data]);
+  });
+
+  it.each([
+    ['a captive portal page', '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['an answer without a code', encipher('{"msg":"ok","data":{"token":"t"}}')],
+  ])('turns a 200 carrying %s into a failure, not a success', async (_what, body) => {
+    const r = (await stage.onResponse(response(200, body))).data as ResultData;
+    expect([r.code, r.msg, r.data]).toEqual([-3, tr('error_server'), null]);
   });
 
   it('gives the status of a 2xx other than 200 and 201 even with a good body', async () => {

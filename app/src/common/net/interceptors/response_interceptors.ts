@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios';
+import { tr } from '../../../config/i18n';
 import type { HttpManager, Interceptor } from '../http_manager';
 import { ResultData } from '../result_data';
 import { decodedBody } from './decoded_body';
@@ -8,7 +9,12 @@ export class ResponseInterceptors implements Interceptor {
   constructor(private readonly http: HttpManager) {}
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    const fallback = new ResultData(response.status, response.statusText || null);
+    // A 200 whose body we cannot read (a captive portal's page, say) must not pass as code 200,
+    // the success code; it counts as a server error instead.
+    const fallback =
+      response.status === 200
+        ? new ResultData(-3, tr('error_server'))
+        : new ResultData(response.status, response.statusText || null);
     let result = fallback;
     if (response.status === 200 || response.status === 201) {
       try {

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/src/index';
+import { nativeBridge } from '../common/bridge/native_bridge';
+import { Domain } from '../common/net/domain';
+import { setLogSink } from '../common/util/log';
+import { Application } from '../config/application';
+import { freshProcess } from '../config/reset';
+import { settings } from '../config/settings';
+import type { OsKind } from '../platform';
+import { AppStateModel } from '../models/app_state_model';
+import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testing/fake_ports';
+import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+import { AppStateSrc, appStateManager, isPure, isSmallRamIphone } from './app_state_manager';
+
+let server: RunningServer;
+
+async function dev(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<unknown> {
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function switchRequests(): Promise<number> {
+  const { requests } = (await dev('/__dev/requests?limit=500')) as { requests: Array<{ path: string }> };
+  return requests.filter((r) => r.path === '/api/app/common/version_switch').length;
+}
+
+/** A launch of the app as main() wires it: the host bridge and a locale kept in the store. */
+function launch(os: OsKind, preferences: MemoryPreferences, prefLangs: string[] | null = ['zh-Hans-CN']) {
+  const channel = new ScriptedChannel();
+  channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'ios-1', mode: 'iPhone' } : m === 'getPrefLangs' ? prefLangs : null);
+  freshProcess(fakePorts({ os, methodChannel: channel, preferences }).ports);
+  setLogSink(() => {});
+  Domain.currentApiUrl = server.apiUrl;
+  let current = 'zh';
+  appStateManager.locale = {
+    async setLocale(lang) {
+      current = lang;
+      await PrefStorage.save(StorageKeys.locale, lang);
+    },
+    currentLocale: () => current,
+    deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
+  };
+  appStateManager.host = nativeBridge;
+  return channel;
+}
+
+beforeAll(async () => {
+  server = await startServer({ apiPort: 0, webPort: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => dev('/__dev/reset', {}));
+
+describe('the version switch', () => {
+  it('on Android: never pure, never asks the server, always Chinese', async () => {
+    launch('android', new MemoryPreferences(), ['en-US']);
+    await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
+    await appStateManager.check();
+    appStateManager.checkIfNeed();
+    await appStateManager.updateLang();
+    expect(isPure()).toBe(false);
+    expect(await switchRequests()).toBe(0);
+    expect(Application.lang).toBe('zh');
+  });
+
+  it('iOS with switch 0: stays pure, stores nothing and asks again at the next check', async () => {
+    const preferences = new MemoryPreferences();
+    launch('ios', preferences);
+    await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
+    await appStateManager.check();
+    await appStateManager.check();
+    expect(isPure()).toBe(true);
+    expect(await switchRequests()).toBe(2);
+    expect(preferences.data.has(StorageKeys.appState)).toBe(false);
+  });
+
+  it('iOS with switch 1: stores the answer, leaves pure mode, tells the host; the next launch asks nobody', async () => {
+    const preferences = new MemoryPreferences();
+    const channel = launch('ios', preferences);
+    Application.lang = 'en';
+    await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+    const flags: boolean[] = [];
+    appStateManager.pureNotifier.subscribe((p) => flags.push(p));
+    await appStateManager.check();
+    expect([isPure(), Application.lang, flags]).toEqual([false, 'zh', [false]]);
+    expect(channel.calls.filter((c) => c.method === 'reloadSetup')).toEqual([
+      { method: 'reloadSetup', arg: { channel: 'null', appState: false } },
+    ]);
+    expect(JSON.parse(JSON.parse(preferences.data.get(StorageKeys.appState)!) as string)).toMatchObject({ switch: 1 });
+
+    launch('ios', preferences);
+    expect(isPure()).toBe(true);
+    await appStateManager.check();
+    expect(isPure()).toBe(false);
+    expect(await switchRequests()).toBe(1);
+  });
+});
+
+describe('the interface language on iOS', () => {
+  it.each([
+    [['en-US', 'zh-Hans-CN'], 'en'],
+    [['zh-Hant-TW'], 'zh'],
+  ])('in pure mode follows the first preferred language %j and forgets the saved choice', async (langs, lang) => {
+    const preferences = new MemoryPreferences();
+    preferences.data.set(StorageKeys.locale, JSON.stringify('zh'));
+    launch('ios', preferences, langs);
+    await appStateManager.updateLang();
+    expect(Application.lang).toBe(lang);
+    expect(await PrefStorage.get(StorageKeys.locale)).toBeNull();
+  });
+
+  it('outside pure mode is Chinese', async () => {
+    launch('ios', new MemoryPreferences(), ['en-US']);
+    appStateManager.updateState(new AppStateModel(0, 1));
+    await appStateManager.updateLang();
+    expect([isPure(), Application.lang]).toEqual([false, 'zh']);
+  });
+});
+
+describe('device checks and pictures', () => {
+  it.each([
+    ['iPhone7,2', true],
+    ['iPhone1,1', true],
+    ['iPhone8,1', false],
+    ['iPhone10,3', false],
+    ['iPad6,11', false],
+    ['iPhoneX,1', false],
+    ['', false],
+  ])('%j has at most 1 GB: %s', (machine, small) => {
+    expect(isSmallRamIphone(machine)).toBe(small);
+  });
+
+  it.each([
+    ['assets/runel/images/ic_home_my.png', `${settings.pictureBase}/3.0x/ic_home_my.png`],
+    ['assets/runel/images/', ''],
+    ['ic_logo.png', `${settings.pictureBase}/3.0x/ic_logo.png`],
+  ])('the network copy of %j is %j', (path, url) => {
+    expect(AppStateSrc.netSrc(path)).toBe(url);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)('pictures come from the network on %s: %s', (os, fromNet) => {
+    launch(os, new MemoryPreferences());
+    expect(AppStateSrc.isFromNet).toBe(fromNet);
+  });
+});
