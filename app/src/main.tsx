@@ -46,6 +46,7 @@ export async function main(): Promise<void> {
     currentLocale: () => i18n.resolvedLanguage ?? i18n.language,
     deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
   };
+  // The language step may reach the host before anything else does; the bridge is made on that first use.
   appStateManager.host ??= nativeBridge;
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
   createRoot(document.getElementById('root')!).render(<LocalApp />);

@@ -24,7 +24,6 @@ export const MyAppTheme = {
  */
 export class MyApp<P = unknown> {
   readonly router: AppRouter<P>;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(pages: PageFactory<P>) {
     const router = new AppRouter<P>();
@@ -36,8 +35,8 @@ export class MyApp<P = unknown> {
     Domain.initCacheDomain();
     appStateManager.checkIfNeed();
     void configManager.requestConfig();
-    this.timers.push(setTimeout(() => MyApp.taskA(), 1000));
-    this.timers.push(setTimeout(() => void MyApp.taskB(), 0));
+    setTimeout(() => MyApp.taskA(), 1000);
+    setTimeout(() => void MyApp.taskB(), 0);
   }
 
   /** The boot-page fetch, outside pure mode. */
@@ -53,10 +52,5 @@ export class MyApp<P = unknown> {
     } catch (e) {
       log('deviceLogin at start: ', e);
     }
-  }
-
-  /** Test hook: stop the scheduled tasks of this construction. */
-  cancelTasks(): void {
-    this.timers.forEach(clearTimeout);
   }
 }

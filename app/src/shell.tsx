@@ -16,6 +16,7 @@ import { setToastPresenter } from './common/util/toast';
 
 const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element }) => {
   const enter = createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
+  // the router's default transition time
   const anim = createAnimation().duration(250).easing('ease-out').addAnimation(enter);
   if (opts.leavingEl) anim.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'));
   return anim;

@@ -31,7 +31,6 @@ export class AppRouter<P = unknown> {
   readonly routes: RouteDefinition<P>[] = [];
   notFoundHandler: RouteHandler<P> | undefined;
   navigator: RouteNavigator | undefined;
-  defaultTransitionDuration = 250;
 
   define(pattern: string, handler: RouteHandler<P>): void {
     this.routes.push({ pattern, segments: split(pattern), handler });

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
+import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import { lazyGlobal } from '../common/util/lazy';
 import { log } from '../common/util/log';
 import { Application, isIPad } from '../config/application';
@@ -42,8 +42,6 @@ export class AppStateManager {
    * later turn: the root is rebuilt after updateState has run to its end, not inside it.
    */
   readonly pureNotifier: Observable<boolean> = this.controller.pipe(observeOn(asapScheduler));
-  /** The latest flag, for the observing builder's initial value. */
-  readonly pureState = new BehaviorSubject<boolean>(true);
   debugContext: unknown = undefined;
   isIosRamLe1G = false;
 
@@ -172,7 +170,6 @@ export class AppStateManager {
   }
 
   private emit(v: boolean): void {
-    this.pureState.next(v);
     this.controller.next(v);
   }
 }

@@ -1,4 +1,3 @@
-import { BehaviorSubject } from 'rxjs';
 import { log } from '../common/util/log';
 import { apiCommon } from '../common/net/api/api_common';
 import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
@@ -6,8 +5,6 @@ import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** The boot page holder. Only the fetch and store exist so far; the record comes later. */
 export class BootstrapCubit {
-  readonly state = new BehaviorSubject<Record<string, unknown> | null>(null);
-
   static async reqState(): Promise<void> {
     try {
       const r = await apiCommon.requestCommonBootstrap();
