@@ -1,3 +1,4 @@
+import { devEndpoint } from '../common/net/testing/net_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { nativeBridge } from '../common/bridge/native_bridge';
@@ -14,15 +15,8 @@ import { AppStateSrc, appStateManager, isPure, isSmallRamIphone } from './app_st
 
 let server: RunningServer;
 
-async function dev(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<unknown> {
-  const res = await fetch(`${server.apiUrl}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>
+  devEndpoint<T>(server.apiUrl, path, body, method);
 
 async function switchRequests(): Promise<number> {
   const { requests } = (await dev('/__dev/requests?limit=500')) as { requests: Array<{ path: string }> };

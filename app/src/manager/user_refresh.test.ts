@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Subscription } from 'rxjs';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { ResultData } from '../common/net/result_data';
-import { netProcess } from '../common/net/testing/net_fixture';
+import { netProcess, devEndpoint } from '../common/net/testing/net_fixture';
 import { shownToasts } from '../common/util/toast';
 import { tr } from '../config/i18n';
 import { CommonEvent, eventBus } from '../event/event';
@@ -13,16 +13,8 @@ import { userManager } from './user_manager';
 
 let server: RunningServer;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function dev(path: string, body?: unknown, method = 'POST'): Promise<any> {
-  const res = await fetch(`${server.apiUrl}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>
+  devEndpoint<T>(server.apiUrl, path, body, method);
 
 async function requestPaths(): Promise<string[]> {
   const { requests } = (await dev('/__dev/requests?limit=500', undefined, 'GET')) as { requests: Array<{ path: string }> };

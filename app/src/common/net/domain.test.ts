@@ -8,22 +8,15 @@ import { shownToasts } from '../util/toast';
 import { Address } from './address';
 import { apiUser } from './api/api_user';
 import { Domain } from './domain';
-import { netProcess } from './testing/net_fixture';
+import { netProcess, devEndpoint } from './testing/net_fixture';
 
 let server: RunningServer;
 
-async function dev(path: string, body: unknown, method = 'POST'): Promise<void> {
-  const res = await fetch(`${server.apiUrl}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
+const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>
+  devEndpoint<T>(server.apiUrl, path, body, method);
 
 async function domainRequests(): Promise<number> {
-  const res = await fetch(`${server.apiUrl}/__dev/requests?limit=500`);
-  const { requests } = (await res.json()) as { requests: Array<{ path: string }> };
+  const { requests } = await dev<{ requests: Array<{ path: string }> }>('/__dev/requests?limit=500');
   return requests.filter((r) => r.path === '/api/app/domain').length;
 }
 

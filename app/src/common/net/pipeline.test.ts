@@ -16,19 +16,12 @@ import { apiCommon } from './api/api_common';
 import { apiUser } from './api/api_user';
 import { HttpManager } from './http_manager';
 import { NetReponseDataCheck } from './net_reponse_data_check';
-import { netProcess } from './testing/net_fixture';
+import { netProcess, devEndpoint } from './testing/net_fixture';
 
 let server: RunningServer;
 
-async function dev<T = Record<string, unknown>>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
-  const res = await fetch(`${server.apiUrl}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) =>
+  devEndpoint<T>(server.apiUrl, path, body, method);
 
 interface Recorded {
   path: string;

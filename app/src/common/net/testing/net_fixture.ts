@@ -79,3 +79,19 @@ export async function captureServer(answer: Answer = okAnswer): Promise<CaptureS
       }),
   };
 }
+
+/** A call to the reference server's development endpoints (plain JSON, not signed). */
+export async function devEndpoint<T = Record<string, unknown>>(
+  apiUrl: string,
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<T> {
+  const res = await fetch(`${apiUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
