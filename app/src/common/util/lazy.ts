@@ -1,5 +1,5 @@
-// Process-wide objects are created on first use and never replaced.
-// Tests get a fresh set through resetGlobals().
+// The one way to make a process-wide object: created on first use, then kept.
+// Every one registers here, so tests get a fresh set through resetGlobals().
 
 type Slot = { reset(): void };
 const slots: Slot[] = [];
@@ -8,6 +8,8 @@ export interface Lazy<T> {
   (): T;
   /** True once the object exists. */
   readonly created: boolean;
+  /** Forget the object; the next use creates it again. */
+  reset(): void;
 }
 
 export function lazy<T>(create: () => T): Lazy<T> {
@@ -15,30 +17,43 @@ export function lazy<T>(create: () => T): Lazy<T> {
   let made = false;
   const get = (() => {
     if (!made) {
+      value = create();
       made = true;
-      try {
-        value = create();
-      } catch (e) {
-        made = false;
-        throw e;
-      }
     }
     return value as T;
   }) as Lazy<T>;
   Object.defineProperty(get, 'created', { get: () => made });
-  slots.push({
-    reset() {
-      made = false;
-      value = undefined;
-    },
-  });
+  get.reset = () => {
+    made = false;
+    value = undefined;
+  };
+  slots.push(get);
   return get;
 }
 
 /**
- * A lazy global that reads like the object itself: `eventBus.fire(e)`.
- * Methods are bound to the real instance, so `this` inside them is never the proxy.
+ * A lazy promise that is forgotten when it rejects, so a failed open (a store, a handshake)
+ * is tried again on the next use instead of failing until restart.
  */
+export function lazyRetry<T>(create: () => Promise<T>): Lazy<Promise<T>> {
+  const l: Lazy<Promise<T>> = lazy(() => {
+    const p = create();
+    p.catch(() => {
+      if (l.created && current === p) l.reset();
+    });
+    current = p;
+    return p;
+  });
+  let current: Promise<T> | undefined;
+  return l;
+}
+
+/** Forget every process-wide object so that the next use creates it anew (tests only). */
+export function resetGlobals(): void {
+  for (const s of slots) s.reset();
+}
+
+/** @deprecated goes with the composition root */
 export function lazyGlobal<T extends object>(create: () => T): T {
   const get = lazy(create);
   return new Proxy({} as T, {
@@ -54,9 +69,4 @@ export function lazyGlobal<T extends object>(create: () => T): T {
       return Reflect.has(get() as object, prop);
     },
   });
-}
-
-/** Forget every global so that the next use creates it anew (tests only). */
-export function resetGlobals(): void {
-  for (const s of slots) s.reset();
 }
