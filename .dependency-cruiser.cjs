@@ -1,0 +1,46 @@
+// Dependency rules of the client: no cycles, and a core that runs without the screens.
+const core = '^app/src/(config|storage|event|models|manager|common/(?!controls/))';
+// The one file that binds routes to pages may reach the screens.
+const binding = '^app/src/config/pages\\.tsx$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Import cycles hide the order in which objects come into being.',
+      from: { path: '^app/src' },
+      to: { circular: true },
+    },
+    {
+      name: 'core-without-screens',
+      severity: 'error',
+      comment: 'The core runs under Node without React, Ionic or the screens.',
+      from: { path: core, pathNot: binding },
+      to: {
+        path: ['^app/src/(module|ui)/', '^app/src/common/controls/', '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|react-i18next|@ionic)/'],
+      },
+    },
+    {
+      name: 'core-without-shell',
+      severity: 'error',
+      comment: 'The frame (main, shell, root objects) sits above the core, never below it.',
+      from: { path: core, pathNot: binding },
+      to: { path: '^app/src/[^/]+\\.tsx?$' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: { path: '^app/src' },
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.tsx?$' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+  },
+};
