@@ -7,10 +7,11 @@
 //
 //   node scripts/render-images.mjs            render everything
 //   node scripts/render-images.mjs a b        render only the named pictures
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { GifReader, GifWriter } from 'omggif';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'app/assets/runel/src');
@@ -96,9 +97,9 @@ function ringFrame(i) {
 }
 
 // ---------------------------------------------------------------------------
-// GIF89a encoder: one global 256-colour palette (index 255 transparent),
-// LZW-compressed frames, infinite loop. GIF has one-bit transparency, so
-// partly transparent edges are matted against white, the page colour.
+// The GIF: one global 256-colour palette (index 255 transparent), infinite loop,
+// written by omggif. GIF has one-bit transparency, so partly transparent edges
+// are matted against white, the page colour.
 
 const TRANSPARENT = 255;
 const ALPHA_CUTOFF = 24;
@@ -193,106 +194,45 @@ function indexFrame(pixels, palette, mask) {
   return out;
 }
 
-function lzw(indices, minCodeSize = 8) {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const bytes = [];
-  let bitBuf = 0;
-  let bitLen = 0;
-  let codeSize = minCodeSize + 1;
-  const emit = (code) => {
-    bitBuf |= code << bitLen;
-    bitLen += codeSize;
-    while (bitLen >= 8) {
-      bytes.push(bitBuf & 255);
-      bitBuf >>>= 8;
-      bitLen -= 8;
-    }
-  };
-  let dict = new Map();
-  let next = end + 1;
-  emit(clear);
-  let prefix = indices[0];
-  for (let i = 1; i < indices.length; i++) {
-    const k = indices[i];
-    const key = (prefix << 8) | k;
-    const hit = dict.get(key);
-    if (hit !== undefined) {
-      prefix = hit;
-      continue;
-    }
-    emit(prefix);
-    if (next < 4096) {
-      dict.set(key, next++);
-      // The decoder widens one code later than the encoder adds the entry.
-      if (next > 1 << codeSize && codeSize < 12) codeSize++;
-    } else {
-      emit(clear);
-      dict = new Map();
-      next = end + 1;
-      codeSize = minCodeSize + 1;
-    }
-    prefix = k;
-  }
-  emit(prefix);
-  emit(end);
-  if (bitLen > 0) bytes.push(bitBuf & 255);
-  // Data sub-blocks of at most 255 bytes, then the block terminator.
-  const blocks = [minCodeSize];
-  for (let i = 0; i < bytes.length; i += 255) {
-    const chunk = bytes.slice(i, i + 255);
-    blocks.push(chunk.length, ...chunk);
-  }
-  blocks.push(0);
-  return blocks;
-}
-
 // Frames are stored as deltas where possible: with disposal 1 ("leave in place")
 // a frame only carries the rectangle of pixels that changed, unchanged pixels
 // written as the transparent index. A pixel that has to turn transparent again
 // cannot be expressed that way, so the frame before it is disposed to the
 // background (disposal 2) and the frame is stored whole.
+function planFrame(cur, prev, width) {
+  if (!prev) return { full: true };
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+  for (let p = 0; p < cur.length; p++) {
+    if (cur[p] === prev[p]) continue;
+    if (cur[p] === TRANSPARENT) return { full: true };
+    const x = p % width;
+    const y = (p - x) / width;
+    [x0, x1, y0, y1] = [Math.min(x0, x), Math.max(x1, x), Math.min(y0, y), Math.max(y1, y)];
+  }
+  if (x1 < 0) return { full: false, x: 0, y: 0, w: 1, h: 1 };
+  return { full: false, x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
 function encodeGif(width, height, frames, delaysCs) {
   const palette = buildPalette(frames, TRANSPARENT);
   const mask = opaqueMask(frames);
   const indexed = frames.map(({ pixels }) => indexFrame(pixels, palette, mask));
-  const plans = indexed.map((cur, i) => {
-    if (i === 0) return { full: true };
-    const prev = indexed[i - 1];
-    let x0 = width;
-    let y0 = height;
-    let x1 = -1;
-    let y1 = -1;
-    for (let p = 0; p < cur.length; p++) {
-      if (cur[p] === prev[p]) continue;
-      if (cur[p] === TRANSPARENT) return { full: true };
-      const x = p % width;
-      const y = (p - x) / width;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
-    if (x1 < 0) return { full: false, x: 0, y: 0, w: 1, h: 1 };
-    return { full: false, x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  const plans = indexed.map((cur, i) => planFrame(cur, indexed[i - 1], width));
+  // omggif writes into a buffer it is given: at most 12 bits per pixel plus block overhead.
+  const room = 2048 + plans.reduce((s, p) => s + 64 + 2 * (p.full ? width * height : p.w * p.h), 0);
+  const buf = Buffer.alloc(room);
+  const writer = new GifWriter(buf, width, height, {
+    loop: 0,
+    background: TRANSPARENT,
+    palette: palette.map(([r, g, b]) => (r << 16) | (g << 8) | b),
   });
-  const u16 = (v) => [v & 255, (v >> 8) & 255];
-  const out = [];
-  const push = (arr) => {
-    for (const b of arr) out.push(b);
-  };
-  push([...Buffer.from('GIF89a')]);
-  push([...u16(width), ...u16(height), 0xf7, TRANSPARENT, 0]);
-  for (const [r, g, b] of palette) push([r, g, b]);
-  push([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00]);
   indexed.forEach((cur, i) => {
     const plan = plans[i];
     // The last frame is followed by frame 0 of the next loop, which is stored whole.
     const nextFull = i === indexed.length - 1 || plans[i + 1].full;
-    push([0x21, 0xf9, 0x04, ((nextFull ? 2 : 1) << 2) | 1, ...u16(delaysCs[i]), TRANSPARENT, 0x00]);
+    const opts = { delay: delaysCs[i], disposal: nextFull ? 2 : 1, transparent: TRANSPARENT };
     if (plan.full) {
-      push([0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0x00]);
-      push(lzw(cur));
+      writer.addFrame(0, 0, width, height, cur, opts);
       return;
     }
     const prev = indexed[i - 1];
@@ -303,109 +243,39 @@ function encodeGif(width, height, frames, delaysCs) {
         rect[y * plan.w + x] = cur[p] === prev[p] ? TRANSPARENT : cur[p];
       }
     }
-    push([0x2c, ...u16(plan.x), ...u16(plan.y), ...u16(plan.w), ...u16(plan.h), 0x00]);
-    push(lzw(rect));
+    writer.addFrame(plan.x, plan.y, plan.w, plan.h, rect, opts);
   });
-  out.push(0x3b);
-  const gif = Buffer.from(out);
-  verifyGif(gif, width, height, indexed);
+  const gif = buf.subarray(0, writer.end());
+  // omggif leaves the header's colour resolution at 1 bit; the palette has 8 bits per primary.
+  gif[10] |= 0x70;
+  verifyGif(gif, width, height, indexed, palette, delaysCs);
   return { gif, wholeFrames: plans.filter((p) => p.full).length };
 }
 
-// Reads the GIF back and checks that every composited frame equals what was
-// encoded, so a change to the encoder cannot silently ship a broken animation.
-function verifyGif(gif, width, height, expected) {
-  let p = 13 + 3 * 256;
-  const u16 = () => gif[p++] | (gif[p++] << 8);
-  const canvas = new Int16Array(width * height).fill(-1);
-  let disposal = 0;
-  let transparent = -1;
-  let n = 0;
-  for (;;) {
-    const block = gif[p++];
-    if (block === 0x3b) break;
-    if (block === 0x21) {
-      const label = gif[p++];
-      if (label === 0xf9) {
-        p++;
-        const packed = gif[p++];
-        p += 2;
-        disposal = (packed >> 2) & 7;
-        transparent = packed & 1 ? gif[p] : -1;
-        p += 2;
-      } else {
-        while (gif[p]) p += gif[p] + 1;
-        p++;
-      }
-      continue;
+// Reads the GIF back and checks that every composited frame shows what was
+// encoded, so a change here cannot silently ship a broken animation.
+function verifyGif(gif, width, height, expected, palette, delaysCs) {
+  const reader = new GifReader(gif);
+  if (reader.width !== width || reader.height !== height) throw new Error(`gif check: ${reader.width}x${reader.height}`);
+  if (reader.numFrames() !== expected.length) throw new Error(`gif check: ${reader.numFrames()} frames, expected ${expected.length}`);
+  if (reader.loopCount() !== 0) throw new Error('gif check: does not loop forever');
+  const canvas = new Uint8Array(width * height * 4);
+  expected.forEach((want, n) => {
+    const info = reader.frameInfo(n);
+    if (info.delay !== delaysCs[n]) throw new Error(`gif check: frame ${n} delay ${info.delay}`);
+    reader.decodeAndBlitFrameRGBA(n, canvas);
+    for (let p = 0; p < want.length; p++) {
+      const o = p * 4;
+      const ok =
+        want[p] === TRANSPARENT
+          ? canvas[o + 3] === 0
+          : canvas[o + 3] === 255 && palette[want[p]].every((c, j) => canvas[o + j] === c);
+      if (!ok) throw new Error(`gif check: frame ${n} differs at pixel ${p}`);
     }
-    if (block !== 0x2c) throw new Error(`gif check: unexpected block ${block} at ${p - 1}`);
-    const [x, y, w, h] = [u16(), u16(), u16(), u16()];
-    p++;
-    const min = gif[p++];
-    const data = [];
-    while (gif[p]) {
-      for (let i = 1; i <= gif[p]; i++) data.push(gif[p + i]);
-      p += gif[p] + 1;
+    if (info.disposal === 2) {
+      for (let y = info.y; y < info.y + info.height; y++) canvas.fill(0, (y * width + info.x) * 4, (y * width + info.x + info.width) * 4);
     }
-    p++;
-    const pixels = unlzw(data, min, w * h);
-    for (let i = 0; i < w * h; i++) {
-      if (pixels[i] !== transparent) canvas[(y + Math.floor(i / w)) * width + x + (i % w)] = pixels[i];
-    }
-    const want = expected[n++];
-    for (let i = 0; i < canvas.length; i++) {
-      const got = canvas[i] < 0 ? TRANSPARENT : canvas[i];
-      if (got !== want[i]) throw new Error(`gif check: frame ${n - 1} differs at pixel ${i}`);
-    }
-    if (disposal === 2) {
-      for (let i = 0; i < w * h; i++) canvas[(y + Math.floor(i / w)) * width + x + (i % w)] = -1;
-    }
-  }
-  if (n !== expected.length) throw new Error(`gif check: ${n} frames, expected ${expected.length}`);
-}
-
-function unlzw(data, min, count) {
-  const clear = 1 << min;
-  const out = new Uint8Array(count);
-  const prefix = new Int32Array(4096);
-  const suffix = new Uint8Array(4096);
-  const first = new Uint8Array(4096);
-  for (let i = 0; i < clear; i++) [suffix[i], first[i]] = [i, i];
-  const stack = [];
-  let [size, next, prev, bits, nbits, dp, op] = [min + 1, clear + 2, -1, 0, 0, 0, 0];
-  for (;;) {
-    while (nbits < size) {
-      if (dp >= data.length) throw new Error('gif check: data ran out');
-      bits |= data[dp++] << nbits;
-      nbits += 8;
-    }
-    const code = bits & ((1 << size) - 1);
-    bits >>>= size;
-    nbits -= size;
-    if (code === clear) {
-      [size, next, prev] = [min + 1, clear + 2, -1];
-      continue;
-    }
-    if (code === clear + 1) break;
-    if (prev >= 0 && next < 4096) {
-      prefix[next] = prev;
-      suffix[next] = code === next ? first[prev] : first[code];
-      first[next] = first[prev];
-      next++;
-      if (next === 1 << size && size < 12) size++;
-    }
-    if (code > next || (prev < 0 && code >= clear)) throw new Error(`gif check: bad code ${code}`);
-    for (let c = code; ; c = prefix[c]) {
-      stack.push(suffix[c]);
-      if (c < clear) break;
-      if (stack.length > 4096) throw new Error('gif check: broken code table');
-    }
-    while (stack.length) out[op++] = stack.pop();
-    prev = code;
-  }
-  if (op !== count) throw new Error(`gif check: ${op} pixels, expected ${count}`);
-  return out;
+  });
 }
 
 function renderRing(template) {
@@ -421,6 +291,13 @@ function renderRing(template) {
 
 // ---------------------------------------------------------------------------
 
+// Leaves a file alone when its bytes would not change, so a re-render touches only what it must.
+function writeIfChanged(path, bytes) {
+  if (existsSync(path) && readFileSync(path).equals(bytes)) return 'unchanged';
+  writeFileSync(path, bytes);
+  return 'written';
+}
+
 const wanted = new Set(process.argv.slice(2).map((n) => basename(n).replace(/\.(svg|png|gif)$/, '')));
 const sources = readdirSync(srcDir)
   .filter((f) => f.endsWith('.svg'))
@@ -432,13 +309,13 @@ for (const file of sources) {
   const svg = readFileSync(join(srcDir, file), 'utf8');
   if (name === 'gif_connecting') {
     const { gif, width, height, wholeFrames } = renderRing(svg);
-    writeFileSync(join(outDir, `${name}.gif`), gif);
+    const state = writeIfChanged(join(outDir, `${name}.gif`), gif);
     const kib = (gif.length / 1024).toFixed(1);
-    console.log(`${name}.gif  ${width}x${height}  ${RING.frames} frames (${wholeFrames} whole)  ${kib} KiB`);
+    console.log(`${name}.gif  ${width}x${height}  ${RING.frames} frames (${wholeFrames} whole)  ${kib} KiB  ${state}`);
   } else {
     const { png, width, height } = render(svg);
-    writeFileSync(join(outDir, `${name}.png`), png);
-    console.log(`${name}.png  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KiB`);
+    const state = writeIfChanged(join(outDir, `${name}.png`), png);
+    console.log(`${name}.png  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KiB  ${state}`);
   }
   count++;
 }
@@ -446,4 +323,4 @@ if (wanted.size > 0 && count < wanted.size) {
   console.error(`unknown picture name among: ${[...wanted].join(', ')}`);
   process.exit(1);
 }
-console.log(`${count} picture(s) written to ${outDir}`);
+console.log(`${count} picture(s) rendered into ${outDir}`);
