@@ -27,7 +27,7 @@ export type TransportKind = 'http' | 'fetch';
  */
 export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
   // The browser build of axios has no http adapter, so the list picks fetch there.
-  const inner = axios.getAdapter(kind ?? ['http', 'fetch']);
+  const inner = axios.getAdapter(kind ?? ['http', 'fetch'], { env: { fetch: nullBodyFetch } });
   return async (config) => {
     const limit = config.connectTimeout ?? 0;
     const abort = new AbortController();
@@ -68,6 +68,18 @@ export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
     response.config = config;
     return response;
   };
+}
+
+/**
+ * Chromium, and so the WebView, hands a 204, 205 or 304 answer over with an empty body stream.
+ * The fetch adapter rebuilds a streamed answer around its body, which the Response constructor
+ * refuses for these statuses, so the answer would become a network failure; give it no body.
+ */
+async function nullBodyFetch(input: URL | Request | string, init?: RequestInit): Promise<Response> {
+  const r = await fetch(input, init);
+  if (r.body === null || (r.status !== 204 && r.status !== 205 && r.status !== 304)) return r;
+  void r.body.cancel().catch(() => {});
+  return new Response(null, { status: r.status, statusText: r.statusText, headers: r.headers });
 }
 
 function bodyless(method: string | undefined): boolean {

@@ -58,6 +58,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
 
 import { capacitorPorts } from './index';
 import { PlatformError } from '../ports';
+import { setLogSink } from '../../common/util/log';
 
 describe('capacitor ports', () => {
   beforeEach(() => {
@@ -122,5 +123,29 @@ describe('capacitor ports', () => {
       { id: '2', value: 'ok' },
       { id: '3', error: { code: 'invalid', message: 'bad argument' } },
     ]);
+  });
+
+  it.each([
+    ['the value reply', { id: '1', value: 'ok' }],
+    ['the error reply', { id: '1', error: { code: 'invalid', message: 'bad argument' } }],
+  ])('keeps handling host calls, in order, after %s fails to send', async (_name, failed) => {
+    const ch = capacitorPorts().methodChannel;
+    const handled: string[] = [];
+    ch.setHandler(async (method, arg) => {
+      handled.push(method);
+      if (arg === 'bad') throw new PlatformError('invalid', 'bad argument');
+      return 'ok';
+    });
+    h.plugin.reply.mockRejectedValueOnce(new Error('bridge gone'));
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const deliver = h.listeners[h.listeners.length - 1];
+    deliver({ id: '1', method: 'notifyServiceState', arg: 'error' in failed ? 'bad' : 1 });
+    deliver({ id: '2', method: 'notifyServiceState', arg: 2 });
+    deliver({ id: '3', method: 'notifyWgCallbackState', arg: 1 });
+    await vi.waitFor(() => expect(h.plugin.reply).toHaveBeenCalledTimes(3));
+    expect(lines).toEqual(['reply to notifyServiceState failed: bridge gone']);
+    expect(handled).toEqual(['notifyServiceState', 'notifyServiceState', 'notifyWgCallbackState']);
+    expect(h.plugin.reply.mock.calls.map((c) => c[0])).toEqual([failed, { id: '2', value: 'ok' }, { id: '3', value: 'ok' }]);
   });
 });

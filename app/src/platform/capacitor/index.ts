@@ -18,6 +18,7 @@ import {
   type PreferencesPort,
 } from '../ports';
 import { settings } from '../../config/settings';
+import { log } from '../../common/util/log';
 import { capacitorScanner } from './scanner';
 
 // Ports on a phone, through Capacitor plugins.
@@ -66,18 +67,25 @@ interface AcceleratorPlugin {
 export function capacitorMethodChannel(name: string): MethodChannelPort {
   const plugin = registerPlugin<AcceleratorPlugin>(name);
   let handler: IncomingHandler = async () => null;
-  // Incoming calls are handled one at a time, in arrival order.
+  // Each call gets exactly one reply; a handler failure becomes an error reply.
+  const answer = async (call: IncomingCall): Promise<void> => {
+    let reply: Parameters<AcceleratorPlugin['reply']>[0];
+    try {
+      const value = await handler(call.method, call.arg);
+      reply = { id: call.id, value: value ?? null };
+    } catch (e) {
+      const err = e instanceof PlatformError ? e : new PlatformError('error', e instanceof Error ? e.message : String(e));
+      reply = { id: call.id, error: { code: err.code, message: err.message } };
+    }
+    await plugin.reply(reply);
+  };
+  // Incoming calls are handled one at a time, in arrival order; a reply that cannot be sent
+  // must not stop the calls after it.
   let queue: Promise<void> = Promise.resolve();
   void plugin.addListener('call', (call) => {
-    queue = queue.then(async () => {
-      try {
-        const value = await handler(call.method, call.arg);
-        await plugin.reply({ id: call.id, value: value ?? null });
-      } catch (e) {
-        const err = e instanceof PlatformError ? e : new PlatformError('error', e instanceof Error ? e.message : String(e));
-        await plugin.reply({ id: call.id, error: { code: err.code, message: err.message } });
-      }
-    });
+    queue = queue
+      .then(() => answer(call))
+      .catch((e: unknown) => log(`reply to ${call.method} failed: `, e instanceof Error ? e.message : String(e)));
   });
   return {
     async invoke(method, arg) {
