@@ -1,7 +1,9 @@
-// The whole suite: type check, unit and integration tests, end-to-end tests in Chromium.
+// The whole suite: type check, dependency rules, unused code, unit and integration tests,
+// end-to-end tests in Chromium (found, or installed from Debian when this process may).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { prepareChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => `${root}node_modules/.bin/${name}`;
@@ -22,7 +24,22 @@ const failures = [];
 const tsc = run('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 if (tsc !== 0) failures.push('type check');
 
+// Each check's configuration is written separately; until it exists the stage says so and stands aside.
+const checks = [
+  { label: 'dependency rules', config: '.dependency-cruiser.cjs', cmd: bin('depcruise'), args: ['app/src', '--config', '.dependency-cruiser.cjs'] },
+  { label: 'unused code', config: 'knip.json', cmd: bin('knip'), args: [] },
+];
+for (const { label, config, cmd, args } of checks) {
+  if (!existsSync(`${root}${config}`)) {
+    console.log(`\n=== ${label} ===\nskipped: ${config} is missing`);
+    continue;
+  }
+  if (run(label, cmd, args) !== 0) failures.push(label);
+}
+
+// Reports of an earlier run must not be counted when a runner dies before writing its own.
 const vitestJson = `${out}/vitest.json`;
+rmSync(vitestJson, { force: true });
 const unit = run('unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
 if (existsSync(vitestJson)) {
   const j = JSON.parse(readFileSync(vitestJson, 'utf8'));
@@ -32,15 +49,27 @@ if (existsSync(vitestJson)) {
 }
 if (unit !== 0) failures.push('unit and integration tests');
 
-const pwJson = `${out}/playwright.json`;
-const e2e = run('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
-if (existsSync(pwJson)) {
-  const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
-  passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
-  skipped += s.skipped ?? 0;
+console.log('\n=== Chromium ===');
+const chromium = prepareChromium();
+console.log(chromium.message ?? chromium.path);
+if (chromium.message) {
+  failures.push('end-to-end tests (no Chromium)');
+} else {
+  const pwJson = `${out}/playwright.json`;
+  rmSync(pwJson, { force: true });
+  const e2e = run('end-to-end tests', bin('playwright'), ['test'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+    PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+    CHROMIUM_PATH: chromium.path,
+  });
+  if (existsSync(pwJson)) {
+    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    skipped += s.skipped ?? 0;
+  }
+  if (e2e !== 0) failures.push('end-to-end tests');
 }
-if (e2e !== 0) failures.push('end-to-end tests');
 
 console.log('');
 if (failures.length) console.log(`Failed: ${failures.join(', ')}`);
