@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshProcess } from '../config/reset';
+import { resetGlobals } from '../common/util/lazy';
+import { installPorts } from '../platform';
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
 import { PrefStorage, PrefStore, StorageKeys } from './pref_storage';
 
@@ -46,5 +48,23 @@ describe('PrefStorage', () => {
     d.data.set('legacy', 'plain text, not JSON');
     const store = await PrefStore.open(d);
     expect(store.getString('legacy')).toBe('plain text, not JSON');
+  });
+});
+
+describe('the store of the process', () => {
+  it('opens the store again on the next use after the device failed to load it', async () => {
+    const flaky = new MemoryPreferences();
+    flaky.data.set(StorageKeys.locale, '"en"');
+    let loads = 0;
+    const load = flaky.loadAll.bind(flaky);
+    flaky.loadAll = async () => (++loads === 1 ? Promise.reject(new Error('storage busy')) : load());
+    resetGlobals();
+    installPorts(fakePorts({ preferences: flaky }).ports);
+
+    await expect(PrefStorage.get(StorageKeys.locale)).rejects.toThrow('storage busy');
+    expect(await PrefStorage.get(StorageKeys.locale)).toBe('en');
+    await PrefStorage.save(StorageKeys.user, 'u');
+    expect(await PrefStorage.get(StorageKeys.user)).toBe('u');
+    expect(loads).toBe(2);
   });
 });

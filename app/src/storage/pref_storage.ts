@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import type { PreferencesPort } from '../platform';
-import { lazy } from '../common/util/lazy';
+import { lazyRetry } from '../common/util/lazy';
 
 // Every key the client keeps across launches. Value formats belong to the owning module.
 export const StorageKeys = {
@@ -118,7 +118,8 @@ function decode(text: string): PrefValue | undefined {
   return undefined;
 }
 
-const store = lazy(() => PrefStore.open(ports().preferences));
+// A store that failed to load is opened again on the next use, not kept failed until restart.
+const store = lazyRetry(() => PrefStore.open(ports().preferences));
 
 /** The thin static wrapper through which the client reaches the store. */
 export const PrefStorage = {
