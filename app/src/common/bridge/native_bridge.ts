@@ -53,7 +53,8 @@ export class NativeBridge {
     try {
       value = await invoke(this.channel, HostMethod.getDomain, host);
     } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
+      // A malformed reply counts as a failed lookup, so the caller falls back to the API server.
+      if (!(e instanceof PlatformError || e instanceof ChannelReplyError)) throw e;
       this.logError(HostMethod.getDomain, e);
       return '';
     }
@@ -144,7 +145,7 @@ export class NativeBridge {
     try {
       return await invoke(this.channel, HostMethod.openAppSettings);
     } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
+      if (!(e instanceof PlatformError || e instanceof ChannelReplyError)) throw e;
       this.logError(HostMethod.openAppSettings, e);
       return false;
     }
@@ -167,7 +168,7 @@ export class NativeBridge {
       // A fixed-length copy: callers read it, nobody grows it.
       return langs === null ? null : Object.seal([...langs]);
     } catch (e) {
-      if (!(e instanceof PlatformError)) throw e;
+      if (!(e instanceof PlatformError || e instanceof ChannelReplyError)) throw e;
       this.logError(HostMethod.getPrefLangs, e);
       return null;
     }
