@@ -1,19 +1,16 @@
-// Base64 of raw bytes, the form every key and signature takes on the channel.
+import { base64 } from '@scure/base';
 
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-/** The bytes, or null when the text is not Base64 of exactly `length` bytes. */
-export function fromBase64(text: string, length?: number): Uint8Array | null {
-  let raw: string;
+/**
+ * The bytes, or null when the text is not padded standard Base64 of exactly `length` bytes.
+ * Strict, as the server writes keys: a signature covers the key's text, so one key must have
+ * one spelling.
+ */
+export function fromBase64(text: string, length: number): Uint8Array | null {
+  let out: Uint8Array;
   try {
-    raw = atob(text);
+    out = base64.decode(text);
   } catch {
     return null;
   }
-  const out = Uint8Array.from(raw, (c) => c.charCodeAt(0));
-  return length === undefined || out.length === length ? out : null;
+  return out.length === length ? out : null;
 }

@@ -1,5 +1,6 @@
 import { x25519 } from '@noble/curves/ed25519.js';
-import { fromBase64, toBase64 } from './base64';
+import { base64 } from '@scure/base';
+import { fromBase64 } from './base64';
 import { HostStorageKeys, readJson, type HostStorage } from './host_storage';
 
 export interface TunnelKeyPair {
@@ -15,13 +16,13 @@ export interface TunnelKeyPair {
 export function loadOrCreateKeyPair(storage: HostStorage): TunnelKeyPair {
   const stored = readJson(storage, HostStorageKeys.keyPair) as { secretKey?: unknown } | null;
   const secret = typeof stored?.secretKey === 'string' ? fromBase64(stored.secretKey, 32) : null;
-  if (secret) return { secretKey: secret, publicKey: toBase64(x25519.getPublicKey(secret)) };
+  if (secret) return { secretKey: secret, publicKey: base64.encode(x25519.getPublicKey(secret)) };
   return createKeyPair(storage);
 }
 
 export function createKeyPair(storage: HostStorage): TunnelKeyPair {
   const { secretKey, publicKey } = x25519.keygen();
-  const pair = { secretKey, publicKey: toBase64(publicKey) };
-  storage.setItem(HostStorageKeys.keyPair, JSON.stringify({ secretKey: toBase64(secretKey), publicKey: pair.publicKey }));
+  const pair = { secretKey, publicKey: base64.encode(publicKey) };
+  storage.setItem(HostStorageKeys.keyPair, JSON.stringify({ secretKey: base64.encode(secretKey), publicKey: pair.publicKey }));
   return pair;
 }
