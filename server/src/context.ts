@@ -1,4 +1,4 @@
-import type { TunnelSigner } from './crypto.js';
+import type { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import type { Db } from './db.js';
 import type { DevState } from './dev_state.js';
 import type { Settings } from './settings.js';
@@ -15,6 +15,7 @@ export interface Ctx {
   urls: { api: string; web: string };
   devState: DevState;
   tunnel: TunnelSigner;
+  cipher: EnvelopeCipher;
   log(line: string): void;
   /** Aborted on close, so delayed answers stop waiting. */
   closing: AbortSignal;
@@ -28,17 +29,4 @@ export function withWebBase<T>(value: T, ctx: Ctx): T {
 /** Day number in China Standard Time (UTC+8), used for the daily check-in. */
 export function cstDay(nowSec: number): number {
   return Math.floor((nowSec + 8 * 3600) / 86400);
-}
-
-export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
 }

@@ -1,16 +1,16 @@
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import {
   createCipheriv,
   createHash,
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
+  createSecretKey,
   randomBytes,
   scrypt as scryptCb,
-  sign as edSign,
   timingSafeEqual,
+  type BinaryLike,
   type KeyObject,
   type ScryptOptions,
 } from 'node:crypto';
+import { promisify } from 'node:util';
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -44,11 +44,25 @@ export interface Envelope {
   data: unknown;
 }
 
-/** Base64 of AES-128-CBC/PKCS#7 of the JSON; the key is also the IV. */
-export function encryptEnvelope(envelope: Envelope, responseKey: string): string {
-  const key = Buffer.from(responseKey, 'utf8');
-  const cipher = createCipheriv('aes-128-cbc', key, key);
-  return Buffer.concat([cipher.update(JSON.stringify(envelope), 'utf8'), cipher.final()]).toString('base64');
+/**
+ * AES-128-CBC/PKCS#7 of answers, Base64; the key is also the IV. The key object is made once,
+ * so a request does not import the key again.
+ */
+export class EnvelopeCipher {
+  private readonly key: KeyObject;
+  private readonly iv: Buffer;
+
+  constructor(responseKey: string) {
+    this.iv = Buffer.from(responseKey, 'utf8');
+    this.key = createSecretKey(this.iv);
+  }
+
+  /** The Base64 text as bytes: it is sent as is. */
+  encrypt(envelope: Envelope): Buffer {
+    const cipher = createCipheriv('aes-128-cbc', this.key, this.iv);
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(envelope), 'utf8'), cipher.final()]);
+    return Buffer.from(sealed.toString('base64'), 'latin1');
+  }
 }
 
 export function newToken(): string {
@@ -61,11 +75,8 @@ export function randomCode(bytes = 16): string {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
+// The typings' promisify picks the overload without options.
+const scrypt = promisify(scryptCb) as (password: BinaryLike, salt: BinaryLike, keylen: number, options: ScryptOptions) => Promise<Buffer>;
 
 /** "scrypt$N$r$p$salt$hash", Base64 parts. */
 export async function hashPassword(password: string): Promise<string> {
@@ -87,20 +98,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-/** Ed25519 signer of tunnel parameters, from the hex seed of the settings. */
+/** Ed25519 signer of tunnel parameters, from the hex seed of the settings (RFC 8032 secret key). */
 export class TunnelSigner {
-  private readonly key: KeyObject;
+  private readonly seed: Uint8Array;
   readonly publicKeyBase64: string;
 
   constructor(seedHex: string) {
-    const pkcs8Prefix = Buffer.from('302e020100300506032b657004220420', 'hex');
-    this.key = createPrivateKey({ key: Buffer.concat([pkcs8Prefix, Buffer.from(seedHex, 'hex')]), format: 'der', type: 'pkcs8' });
-    const jwk = createPublicKey(this.key).export({ format: 'jwk' });
-    this.publicKeyBase64 = Buffer.from(String(jwk.x), 'base64url').toString('base64');
+    this.seed = Buffer.from(seedHex, 'hex');
+    if (this.seed.length !== 32) throw new Error('the tunnel signing seed must be 32 bytes');
+    this.publicKeyBase64 = Buffer.from(ed25519.getPublicKey(this.seed)).toString('base64');
   }
 
   sign(message: string): string {
-    return edSign(null, Buffer.from(message, 'utf8'), this.key).toString('base64');
+    return Buffer.from(ed25519.sign(Buffer.from(message, 'utf8'), this.seed)).toString('base64');
   }
 }
 
@@ -118,8 +128,7 @@ export function tunnelMessage(p: {
 
 /** A fresh X25519 public key (Base64, raw 32 bytes) for a seeded route server. */
 export function newX25519PublicKey(): string {
-  const { publicKey } = generateKeyPairSync('x25519');
-  return Buffer.from(String(publicKey.export({ format: 'jwk' }).x), 'base64url').toString('base64');
+  return Buffer.from(x25519.keygen().publicKey).toString('base64');
 }
 
 /** Standard Base64 (with padding) of exactly 32 bytes. */

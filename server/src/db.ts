@@ -4,7 +4,12 @@ import { seed } from './seed.js';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
+/**
+ * Step 1: the schema of the first servers, which did not number their schema. Its statements keep
+ * IF NOT EXISTS, so a data folder of theirs (tables present, user_version 0) passes through it
+ * unchanged and then takes the later steps.
+ */
+const STEP_1_BASE = `
 CREATE TABLE IF NOT EXISTS kv (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -149,6 +154,39 @@ CREATE TABLE IF NOT EXISTS qr_codes (
 );
 `;
 
+/** Step 2: a counter that every change of the routes moves, so a kept route list knows it is stale. */
+const STEP_2_CATALOGUE_REVISION = `
+CREATE TABLE catalogue_revision (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  rev INTEGER NOT NULL
+);
+INSERT INTO catalogue_revision (id, rev) VALUES (1, 0);
+CREATE TRIGGER routes_inserted AFTER INSERT ON routes BEGIN UPDATE catalogue_revision SET rev = rev + 1; END;
+CREATE TRIGGER routes_updated AFTER UPDATE ON routes BEGIN UPDATE catalogue_revision SET rev = rev + 1; END;
+CREATE TRIGGER routes_deleted AFTER DELETE ON routes BEGIN UPDATE catalogue_revision SET rev = rev + 1; END;
+`;
+
+/**
+ * The schema, step by step; PRAGMA user_version counts the steps a database has taken. Steps are
+ * only ever appended: a released step is never edited, a change is a new step.
+ */
+export const MIGRATIONS: readonly string[] = [STEP_1_BASE, STEP_2_CATALOGUE_REVISION];
+
+/** Brings the database to the latest step, each step in its own transaction with its number. */
+export function migrate(db: Db): void {
+  const at = db.pragma('user_version', { simple: true }) as number;
+  if (at > MIGRATIONS.length) {
+    throw new Error(`the data folder has schema version ${at}, newer than this server's ${MIGRATIONS.length}; use a newer server`);
+  }
+  for (let step = at; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** What the development reset empties; catalogue_revision stays, so it only ever grows. */
 const TABLES = [
   'qr_codes', 'feedback_replies', 'feedback', 'notices', 'orders', 'coupons', 'coupon_templates',
   'products', 'routes', 'sms_codes', 'tokens', 'users', 'kv',
@@ -158,7 +196,7 @@ export function openDb(dataDir: string, nowSec: number): Db {
   const db = new Database(join(dataDir, 'quilo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrate(db);
   if (getKv(db, 'seeded') === undefined) seed(db, nowSec);
   return db;
 }
@@ -183,6 +221,11 @@ export function setKv(db: Db, key: string, value: unknown): void {
 
 export function deleteKv(db: Db, key: string): void {
   db.prepare('DELETE FROM kv WHERE key = ?').run(key);
+}
+
+/** Moves with every change of the routes table, by this server or anyone else writing the file. */
+export function catalogueRevision(db: Db): number {
+  return (stmt(db, 'SELECT rev FROM catalogue_revision WHERE id = 1').get() as { rev: number }).rev;
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -12,7 +12,7 @@ import { registerOrders } from './api/orders.js';
 import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
 import type { Ctx } from './context.js';
-import { TunnelSigner } from './crypto.js';
+import { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import { openDb } from './db.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
@@ -100,6 +100,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     urls: { api: '', web: '' },
     devState: new DevState(),
     tunnel,
+    cipher: new EnvelopeCipher(settings.responseKey),
     log,
     closing: closing.signal,
   };

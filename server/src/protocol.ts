@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sleep, type Ctx } from './context.js';
-import { computeSign, encryptEnvelope, safeEqual, type Envelope } from './crypto.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import * as v from 'valibot';
+import type { Ctx } from './context.js';
+import { computeSign, safeEqual, type Envelope } from './crypto.js';
 import type { RequestRecord } from './dev_state.js';
 import { authenticate, type UserRow } from './users.js';
 
@@ -20,6 +22,7 @@ export class BizError extends Error {
 }
 
 export const CODE_OK = 200;
+export const CODE_BAD_PARAM = 1001;
 export const CODE_TOKEN_INVALID = 4003;
 
 /** A request the protocol refuses before any business logic: plain text, never an envelope. */
@@ -31,8 +34,11 @@ class Refusal extends Error {
 
 export type AuthMode = 'required' | 'optional' | 'none';
 
-export interface ApiCall {
-  params: Record<string, string>;
+/** What an endpoint's parameter schema reads: the signed text parameters. */
+export type ParamSchema = v.GenericSchema<Record<string, string>, object>;
+
+export interface ApiCall<P = Record<string, never>> {
+  params: P;
   deviceId: string;
   language: string;
   /** Present when a valid token of this device was sent. */
@@ -41,7 +47,23 @@ export interface ApiCall {
   req: FastifyRequest;
 }
 
-type Handler = (call: ApiCall) => unknown | Promise<unknown>;
+const NO_PARAMS = v.object({});
+
+export interface ApiRouteOptions<S extends ParamSchema> {
+  api: FastifyInstance;
+  ctx: Ctx;
+  method: 'GET' | 'POST' | 'PATCH';
+  path: string;
+  auth: AuthMode;
+  /** Every parameter the endpoint reads, declared once; absent: it reads none. Unknown extra parameters are ignored. */
+  params?: S;
+  /**
+   * For answers that change only with `revision()`: the enciphered success envelope is kept per
+   * `key(call)` and sent again until the revision moves. Keys must come from a small set.
+   */
+  cache?: { key(call: ApiCall<v.InferOutput<S>>): string; revision(): number };
+  handler(call: ApiCall<v.InferOutput<S>>): unknown;
+}
 
 function headerText(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
@@ -74,9 +96,13 @@ function checkSign(ctx: Ctx, req: FastifyRequest, params: Record<string, string>
   if (!safeEqual(expected, sign)) throw new Refusal(401, 'bad sign');
 }
 
+function sendBody(req: FastifyRequest, reply: FastifyReply, code: number, body: Buffer): FastifyReply {
+  req.apiCode = code;
+  return reply.code(200).type('text/plain; charset=utf-8').send(body);
+}
+
 export function sendEnvelope(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
-  req.apiCode = envelope.code;
-  return reply.code(200).type('text/plain; charset=utf-8').send(encryptEnvelope(envelope, ctx.settings.responseKey));
+  return sendBody(req, reply, envelope.code, ctx.cipher.encrypt(envelope));
 }
 
 function refuse(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -100,8 +126,8 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
       if (err instanceof Refusal) return refuse(reply, err.status, err.message);
       throw err;
     }
-    const path = req.url.split('?')[0];
     if (ctx.dev) {
+      const path = req.url.split('?')[0];
       req.apiRecord = ctx.devState.record({
         time: new Date(ctx.nowMs()).toISOString(),
         method: req.method,
@@ -111,7 +137,10 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
       });
       const fault = ctx.devState.takeFault(path);
       if (fault !== undefined) {
-        if (fault.delayMs !== undefined && fault.delayMs > 0) await sleep(fault.delayMs, ctx.closing);
+        if (fault.delayMs !== undefined && fault.delayMs > 0) {
+          // Closing the server ends the wait early; the answer then goes nowhere.
+          await delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined);
+        }
         if (fault.status !== undefined) return refuse(reply, fault.status, 'fault injected');
         if (fault.code !== undefined) {
           return sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
@@ -137,20 +166,25 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/** Registers one API endpoint: authentication, then the handler's data or its BizError as an envelope. */
-export function apiRoute(
-  api: FastifyInstance,
-  ctx: Ctx,
-  method: 'GET' | 'POST' | 'PATCH',
-  path: string,
-  auth: AuthMode,
-  handler: Handler,
-): void {
-  api.route({
-    method,
-    url: path,
+/** Parts of a schema without a message of their own leave it empty; the text is made from the issue's path. */
+const PARSE_CONFIG = { abortEarly: true, message: '' } as const;
+
+/** The 1001 text of a parameter refusal: "缺少参数 x", "参数 x 格式错误", or the schema's own words. */
+export function paramRefusal(issue: v.BaseIssue<unknown>): string {
+  if (issue.message !== '') return issue.message;
+  const name = v.getDotPath(issue) ?? '';
+  return issue.input === undefined ? `缺少参数 ${name}` : `参数 ${name} 格式错误`;
+}
+
+/** Registers one API endpoint: authentication, its parameters, then the handler's data or its BizError as an envelope. */
+export function apiRoute<S extends ParamSchema = typeof NO_PARAMS>(opts: ApiRouteOptions<S>): void {
+  const { ctx, auth, cache } = opts;
+  const schema: ParamSchema = opts.params ?? NO_PARAMS;
+  const kept = new Map<string, { revision: number; body: Buffer }>();
+  opts.api.route({
+    method: opts.method,
+    url: opts.path,
     handler: async (req, reply) => {
-      const params = req.apiParams ?? {};
       const deviceId = headerText(req, 'deviceid');
       const token = headerText(req, 'authorization');
       let user: UserRow | null = null;
@@ -164,17 +198,30 @@ export function apiRoute(
           });
         }
       }
-      const call: ApiCall = {
-        params,
+      const parsed = v.safeParse(schema, req.apiParams ?? {}, PARSE_CONFIG);
+      if (!parsed.success) {
+        return sendEnvelope(ctx, req, reply, { code: CODE_BAD_PARAM, msg: paramRefusal(parsed.issues[0]), data: null });
+      }
+      const call: ApiCall<v.InferOutput<S>> = {
+        params: parsed.output as v.InferOutput<S>,
         deviceId,
         language: headerText(req, 'language'),
         user,
         token: user === null ? null : token,
         req,
       };
+      // The revision is read before the answer is made, so a change meanwhile is never kept as current.
+      const key = cache?.key(call);
+      const revision = cache?.revision();
+      if (key !== undefined) {
+        const hit = kept.get(key);
+        if (hit !== undefined && hit.revision === revision) return sendBody(req, reply, CODE_OK, hit.body);
+      }
       try {
-        const data = await handler(call);
-        return sendEnvelope(ctx, req, reply, { code: CODE_OK, msg: 'success', data: data ?? null });
+        const data = await opts.handler(call);
+        const body = ctx.cipher.encrypt({ code: CODE_OK, msg: 'success', data: data ?? null });
+        if (key !== undefined && revision !== undefined) kept.set(key, { revision, body });
+        return sendBody(req, reply, CODE_OK, body);
       } catch (err) {
         if (err instanceof BizError) return sendEnvelope(ctx, req, reply, { code: err.code, msg: err.message, data: null });
         throw err;
@@ -183,15 +230,5 @@ export function apiRoute(
   });
 }
 
-/** A required text parameter (may be empty) or a refusal with code 1001. */
-export function param(call: ApiCall, name: string): string {
-  const v = call.params[name];
-  if (v === undefined) throw new BizError(1001, `缺少参数 ${name}`);
-  return v;
-}
-
-export function intParam(call: ApiCall, name: string): number {
-  const v = param(call, name);
-  if (!/^-?\d{1,15}$/.test(v)) throw new BizError(1001, `参数 ${name} 格式错误`);
-  return Number(v);
-}
+/** A decimal integer parameter (as the client writes numbers), turned into a number. */
+export const intText = v.pipe(v.string(), v.regex(/^-?\d{1,15}$/), v.transform(Number));

@@ -3,7 +3,8 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { cstDay, type Ctx } from '../context.js';
 import { hashPassword, safeEqual, sha256Hex, verifyPassword } from '../crypto.js';
-import { apiRoute, BizError, param, type ApiCall } from '../protocol.js';
+import * as v from 'valibot';
+import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 import {
   createUser,
   extendMembership,
@@ -33,7 +34,7 @@ function checkPassword(password: string): string {
   return password;
 }
 
-function deviceIdOf(call: ApiCall): string {
+function deviceIdOf(call: ApiCall<unknown>): string {
   if (call.deviceId === '' || call.deviceId.length > 200) throw new BizError(1012, '无法识别当前设备，请重启应用后重试');
   return call.deviceId;
 }
@@ -63,121 +64,154 @@ function signedIn(ctx: Ctx, user: UserRow, deviceId: string): Record<string, unk
   return userRecord(ctx, userById(ctx, user.uid)!, token);
 }
 
+/** Device login sends username ""; a phone login needs its password too. */
+const LoginParams = v.pipe(
+  v.object({ username: v.string(), password: v.optional(v.string()) }),
+  v.forward(
+    v.partialCheck([['username'], ['password']], (p) => p.username === '' || p.password !== undefined, '缺少参数 password'),
+    ['password'],
+  ),
+);
+// The type is checked by the endpoint: a wrong one has its own code.
+const CaptchaParams = v.object({ username: v.string(), type: v.string() });
+const PhoneCodeParams = v.object({ username: v.string(), password: v.string(), captcha: v.string() });
+
 export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
-  apiRoute(api, ctx, 'POST', '/api/app/user/login', 'none', async (call) => {
-    const username = param(call, 'username');
-    const deviceId = deviceIdOf(call);
-    if (username === '') {
-      // Device login: the phone-less account of this device, created on first use.
-      const found = ctx.db
-        .prepare('SELECT * FROM users WHERE device_id = ? AND phone IS NULL ORDER BY uid LIMIT 1')
-        .get(deviceId) as UserRow | undefined;
-      const user = found ?? createUser(ctx, { phone: null, passwordHash: null, deviceId, grantSeconds: 0 });
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/user/login', auth: 'none', params: LoginParams,
+    handler: async (call) => {
+      const { username } = call.params;
+      const deviceId = deviceIdOf(call);
+      if (username === '') {
+        // Device login: the phone-less account of this device, created on first use.
+        const found = ctx.db
+          .prepare('SELECT * FROM users WHERE device_id = ? AND phone IS NULL ORDER BY uid LIMIT 1')
+          .get(deviceId) as UserRow | undefined;
+        const user = found ?? createUser(ctx, { phone: null, passwordHash: null, deviceId, grantSeconds: 0 });
+        return signedIn(ctx, user, deviceId);
+      }
+      const phone = normalizePhone(username);
+      const password = call.params.password ?? '';
+      if (password === '') throw new BizError(1003, '请输入密码');
+      const user = userByPhone(ctx, phone);
+      if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
+      if (user.password_hash === null || !(await verifyPassword(password, user.password_hash))) {
+        throw new BizError(1004, '手机号或密码错误，请重新输入');
+      }
       return signedIn(ctx, user, deviceId);
-    }
-    const phone = normalizePhone(username);
-    const password = param(call, 'password');
-    if (password === '') throw new BizError(1003, '请输入密码');
-    const user = userByPhone(ctx, phone);
-    if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
-    if (user.password_hash === null || !(await verifyPassword(password, user.password_hash))) {
-      throw new BizError(1004, '手机号或密码错误，请重新输入');
-    }
-    return signedIn(ctx, user, deviceId);
+    },
   });
 
-  apiRoute(api, ctx, 'POST', '/api/app/common/captcha', 'none', (call) => {
-    const phone = normalizePhone(param(call, 'username'));
-    const typeText = param(call, 'type');
-    if (!/^[012]$/.test(typeText)) throw new BizError(1011, '验证码类型错误');
-    const type = Number(typeText);
-    const registered = userByPhone(ctx, phone) !== null;
-    if (type === SMS_TYPE.recover && !registered) throw new BizError(1005, '该手机号未注册，请先注册');
-    if (type !== SMS_TYPE.recover && registered) throw new BizError(1006, '该手机号已注册，请直接登录');
-    const now = ctx.nowSec();
-    const last = stmt(ctx.db, 'SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-      | { created: number }
-      | undefined;
-    if (last !== undefined && now - last.created < SMS_INTERVAL_SECONDS) {
-      throw new BizError(1009, `验证码发送过于频繁，请${SMS_INTERVAL_SECONDS - (now - last.created)}秒后再试`);
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, type, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, type, sha256Hex(`${phone}:${code}`), now, now + SMS_TTL_SECONDS);
-    if (ctx.dev) {
-      // The development SMS gateway: the message goes to the log and the dev outbox.
-      ctx.devState.sms.set(phone, { phone, code, type, sentAt: now });
-      ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，5分钟内有效。`);
-    } else {
-      ctx.log(`SMS to ${phone.slice(0, 3)}****${phone.slice(-4)} not delivered: no SMS gateway in production mode`);
-    }
-    return null;
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/common/captcha', auth: 'none', params: CaptchaParams,
+    handler: (call) => {
+      const phone = normalizePhone(call.params.username);
+      const typeText = call.params.type;
+      if (!/^[012]$/.test(typeText)) throw new BizError(1011, '验证码类型错误');
+      const type = Number(typeText);
+      const registered = userByPhone(ctx, phone) !== null;
+      if (type === SMS_TYPE.recover && !registered) throw new BizError(1005, '该手机号未注册，请先注册');
+      if (type !== SMS_TYPE.recover && registered) throw new BizError(1006, '该手机号已注册，请直接登录');
+      const now = ctx.nowSec();
+      const last = stmt(ctx.db, 'SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+        | { created: number }
+        | undefined;
+      if (last !== undefined && now - last.created < SMS_INTERVAL_SECONDS) {
+        throw new BizError(1009, `验证码发送过于频繁，请${SMS_INTERVAL_SECONDS - (now - last.created)}秒后再试`);
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      ctx.db
+        .prepare('INSERT INTO sms_codes (phone, type, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, type, sha256Hex(`${phone}:${code}`), now, now + SMS_TTL_SECONDS);
+      if (ctx.dev) {
+        // The development SMS gateway: the message goes to the log and the dev outbox.
+        ctx.devState.sms.set(phone, { phone, code, type, sentAt: now });
+        ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，5分钟内有效。`);
+      } else {
+        ctx.log(`SMS to ${phone.slice(0, 3)}****${phone.slice(-4)} not delivered: no SMS gateway in production mode`);
+      }
+      return null;
+    },
   });
 
-  apiRoute(api, ctx, 'POST', '/api/app/user/register', 'none', async (call) => {
-    const phone = normalizePhone(param(call, 'username'));
-    const password = checkPassword(param(call, 'password'));
-    const deviceId = deviceIdOf(call);
-    if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
-    useSmsCode(ctx, phone, SMS_TYPE.register, param(call, 'captcha'));
-    const passwordHash = await hashPassword(password);
-    let user: UserRow;
-    try {
-      user = createUser(ctx, { phone, passwordHash, deviceId, grantSeconds: getConfig(ctx).give_register_time });
-    } catch (err) {
-      if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
-      throw err;
-    }
-    return signedIn(ctx, user, deviceId);
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/user/register', auth: 'none', params: PhoneCodeParams,
+    handler: async (call) => {
+      const phone = normalizePhone(call.params.username);
+      const password = checkPassword(call.params.password);
+      const deviceId = deviceIdOf(call);
+      if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
+      useSmsCode(ctx, phone, SMS_TYPE.register, call.params.captcha);
+      const passwordHash = await hashPassword(password);
+      let user: UserRow;
+      try {
+        user = createUser(ctx, { phone, passwordHash, deviceId, grantSeconds: getConfig(ctx).give_register_time });
+      } catch (err) {
+        if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
+        throw err;
+      }
+      return signedIn(ctx, user, deviceId);
+    },
   });
 
-  apiRoute(api, ctx, 'PATCH', '/api/app/user/retrieve_password', 'none', async (call) => {
-    const phone = normalizePhone(param(call, 'username'));
-    const password = checkPassword(param(call, 'password'));
-    const user = userByPhone(ctx, phone);
-    if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
-    useSmsCode(ctx, phone, SMS_TYPE.recover, param(call, 'captcha'));
-    const passwordHash = await hashPassword(password);
-    stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
-    return null;
+  apiRoute({
+    api, ctx, method: 'PATCH', path: '/api/app/user/retrieve_password', auth: 'none', params: PhoneCodeParams,
+    handler: async (call) => {
+      const phone = normalizePhone(call.params.username);
+      const password = checkPassword(call.params.password);
+      const user = userByPhone(ctx, phone);
+      if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
+      useSmsCode(ctx, phone, SMS_TYPE.recover, call.params.captcha);
+      const passwordHash = await hashPassword(password);
+      stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
+      return null;
+    },
   });
 
-  apiRoute(api, ctx, 'POST', '/api/app/user/bind_phone', 'required', async (call) => {
-    const user = call.user!;
-    if (user.phone !== null) throw new BizError(1010, '当前账号已绑定手机号');
-    const phone = normalizePhone(param(call, 'username'));
-    const password = checkPassword(param(call, 'password'));
-    if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
-    useSmsCode(ctx, phone, SMS_TYPE.bind, param(call, 'captcha'));
-    const passwordHash = await hashPassword(password);
-    try {
-      const bound = ctx.db
-        .prepare('UPDATE users SET phone = ?, password_hash = ? WHERE uid = ? AND phone IS NULL')
-        .run(phone, passwordHash, user.uid);
-      if (bound.changes !== 1) throw new BizError(1010, '当前账号已绑定手机号');
-    } catch (err) {
-      if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
-      throw err;
-    }
-    const bonus = getConfig(ctx).give_bind_time;
-    if (bonus > 0) extendMembership(ctx, user.uid, 'vip', bonus);
-    // The client replaces its stored record, token included: hand back the token in use.
-    return userRecord(ctx, userById(ctx, user.uid)!, call.token);
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/user/bind_phone', auth: 'required', params: PhoneCodeParams,
+    handler: async (call) => {
+      const user = call.user!;
+      if (user.phone !== null) throw new BizError(1010, '当前账号已绑定手机号');
+      const phone = normalizePhone(call.params.username);
+      const password = checkPassword(call.params.password);
+      if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
+      useSmsCode(ctx, phone, SMS_TYPE.bind, call.params.captcha);
+      const passwordHash = await hashPassword(password);
+      try {
+        const bound = ctx.db
+          .prepare('UPDATE users SET phone = ?, password_hash = ? WHERE uid = ? AND phone IS NULL')
+          .run(phone, passwordHash, user.uid);
+        if (bound.changes !== 1) throw new BizError(1010, '当前账号已绑定手机号');
+      } catch (err) {
+        if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
+        throw err;
+      }
+      const bonus = getConfig(ctx).give_bind_time;
+      if (bonus > 0) extendMembership(ctx, user.uid, 'vip', bonus);
+      // The client replaces its stored record, token included: hand back the token in use.
+      return userRecord(ctx, userById(ctx, user.uid)!, call.token);
+    },
   });
 
-  apiRoute(api, ctx, 'GET', '/api/app/user/user_info', 'required', (call) => userRecord(ctx, call.user!, null));
+  apiRoute({
+    api, ctx, method: 'GET', path: '/api/app/user/user_info', auth: 'required',
+    handler: (call) => userRecord(ctx, call.user!, null),
+  });
 
-  apiRoute(api, ctx, 'POST', '/api/app/user/check_in', 'required', (call) => {
-    const user = call.user!;
-    const bonus = getConfig(ctx).give_check_in_time;
-    if (!(bonus >= 1)) throw new BizError(1401, '签到活动暂未开放');
-    const today = cstDay(ctx.nowSec());
-    const done = ctx.db
-      .prepare('UPDATE users SET check_in_day = ? WHERE uid = ? AND (check_in_day IS NULL OR check_in_day <> ?)')
-      .run(today, user.uid, today);
-    if (done.changes !== 1) throw new BizError(4075, '今日已签到，明天再来吧');
-    extendMembership(ctx, user.uid, 'vip', bonus);
-    return userRecord(ctx, userById(ctx, user.uid)!, null);
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/user/check_in', auth: 'required',
+    handler: (call) => {
+      const user = call.user!;
+      const bonus = getConfig(ctx).give_check_in_time;
+      if (!(bonus >= 1)) throw new BizError(1401, '签到活动暂未开放');
+      const today = cstDay(ctx.nowSec());
+      const done = ctx.db
+        .prepare('UPDATE users SET check_in_day = ? WHERE uid = ? AND (check_in_day IS NULL OR check_in_day <> ?)')
+        .run(today, user.uid, today);
+      if (done.changes !== 1) throw new BizError(4075, '今日已签到，明天再来吧');
+      extendMembership(ctx, user.uid, 'vip', bonus);
+      return userRecord(ctx, userById(ctx, user.uid)!, null);
+    },
   });
 }

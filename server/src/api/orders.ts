@@ -2,7 +2,8 @@ import { stmt } from '../db.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { apiRoute, BizError, intParam } from '../protocol.js';
+import * as v from 'valibot';
+import { apiRoute, BizError, intText } from '../protocol.js';
 
 export interface ProductRow {
   id: number;
@@ -87,43 +88,49 @@ function newOrderId(nowMs: number): string {
   return `Q${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+/** `ticket_id` 0 or absent: no coupon. */
+const BuyParams = v.object({ id: intText, ticket_id: v.optional(intText, '0') });
+
 export function registerOrders(api: FastifyInstance, ctx: Ctx): void {
-  apiRoute(api, ctx, 'POST', '/api/app/order/buy', 'required', (call) => {
-    const user = call.user!;
-    const product = productById(ctx, intParam(call, 'id'));
-    if (product === null) throw new BizError(2101, '套餐不存在，请刷新页面后重试');
-    const ticketId = call.params.ticket_id === undefined ? 0 : intParam(call, 'ticket_id');
-    let discount = 0;
-    let couponId: number | null = null;
-    if (ticketId !== 0) {
-      const coupon = stmt(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND uid = ?').get(ticketId, user.uid) as CouponRow | undefined;
-      if (coupon === undefined) throw new BizError(2102, '优惠券不存在');
-      const problem = couponProblem(ctx, coupon, product);
-      if (problem !== null) throw new BizError(2102, problem);
-      discount = coupon.discount;
-      couponId = coupon.id;
-    }
-    const now = ctx.nowSec();
-    const order: OrderRow = {
-      order_id: newOrderId(ctx.nowMs()),
-      uid: user.uid,
-      product_id: product.id,
-      coupon_id: couponId,
-      user_type: USER_TYPE[product.type],
-      day: product.day,
-      give_day: product.give_day,
-      money: product.money,
-      real_money: Math.max(0, product.money - discount),
-      state: 0,
-      pay_token_hash: null,
-      created: now,
-      updated: now,
-      paid_at: null,
-    };
-    ctx.db
-      .prepare(`INSERT INTO orders (order_id, uid, product_id, coupon_id, user_type, day, give_day, money, real_money, state, created, updated)
-        VALUES (@order_id, @uid, @product_id, @coupon_id, @user_type, @day, @give_day, @money, @real_money, 0, @created, @updated)`)
-      .run(order);
-    return orderRecord(order);
+  apiRoute({
+    api, ctx, method: 'POST', path: '/api/app/order/buy', auth: 'required', params: BuyParams,
+    handler: (call) => {
+      const user = call.user!;
+      const product = productById(ctx, call.params.id);
+      if (product === null) throw new BizError(2101, '套餐不存在，请刷新页面后重试');
+      const ticketId = call.params.ticket_id;
+      let discount = 0;
+      let couponId: number | null = null;
+      if (ticketId !== 0) {
+        const coupon = stmt(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND uid = ?').get(ticketId, user.uid) as CouponRow | undefined;
+        if (coupon === undefined) throw new BizError(2102, '优惠券不存在');
+        const problem = couponProblem(ctx, coupon, product);
+        if (problem !== null) throw new BizError(2102, problem);
+        discount = coupon.discount;
+        couponId = coupon.id;
+      }
+      const now = ctx.nowSec();
+      const order: OrderRow = {
+        order_id: newOrderId(ctx.nowMs()),
+        uid: user.uid,
+        product_id: product.id,
+        coupon_id: couponId,
+        user_type: USER_TYPE[product.type],
+        day: product.day,
+        give_day: product.give_day,
+        money: product.money,
+        real_money: Math.max(0, product.money - discount),
+        state: 0,
+        pay_token_hash: null,
+        created: now,
+        updated: now,
+        paid_at: null,
+      };
+      ctx.db
+        .prepare(`INSERT INTO orders (order_id, uid, product_id, coupon_id, user_type, day, give_day, money, real_money, state, created, updated)
+          VALUES (@order_id, @uid, @product_id, @coupon_id, @user_type, @day, @give_day, @money, @real_money, 0, @created, @updated)`)
+        .run(order);
+      return orderRecord(order);
+    },
   });
 }
