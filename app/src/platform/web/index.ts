@@ -1,9 +1,9 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from 'rxjs';
-import { capacitorPreferences } from '../capacitor';
 import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
 import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
 import { webScanner } from './scanner';
+import { localPreferences } from './preferences';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
 // that tests and developers can steer (window.nativeHost, window.simNetwork).
@@ -58,7 +58,8 @@ export function webPorts(): Ports {
   w.scanner = scanner.control;
   return {
     os: { kind },
-    preferences: capacitorPreferences, // the plugin's web implementation keeps it in localStorage
+    // Its own store, not the plugin's: importing the Capacitor ports would bundle every plugin.
+    preferences: localPreferences(window.localStorage),
     secretStore: {
       available: false,
       get: async () => null,
