@@ -1,7 +1,7 @@
 // Dependency rules of the client: no cycles, and a core that runs without the screens.
 const core = '^app/src/(config|storage|event|models|manager|common/(?!controls/))';
 // The one file that binds routes to pages may reach the screens.
-const binding = '^app/src/config/pages\\.tsx$';
+const binding = '^app/src/config/route_pages\\.tsx$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -38,7 +38,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test\\.tsx?$' },
+    // tests and their helpers may reach anything
+    exclude: { path: ['\\.test\\.tsx?$', '/testing/'] },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'], extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },

@@ -32,7 +32,7 @@ const us = (x: number) => `${x.toFixed(1).padStart(8)} µs`;
 /** Runs inside Vite's loader: everything from the client comes in through dynamic imports. */
 export async function measure(apiUrl: string): Promise<void> {
   const { fakePorts } = await import('../app/src/platform/testing/fake_ports');
-  const { freshProcess } = await import('../app/src/config/reset');
+  const { freshProcess, httpManagerDeps } = await import('../app/src/globals');
   const { setLogSink } = await import('../app/src/common/util/log');
   const { HttpManager, FORM_CONTENT_TYPE } = await import('../app/src/common/net/http_manager');
   const { nowSeconds } = await import('../app/src/common/util/num_utils');
@@ -42,8 +42,8 @@ export async function measure(apiUrl: string): Promise<void> {
   setLogSink(() => {});
 
   const url = `${apiUrl}/api/app/common/config_info`;
-  const viaFetch = new HttpManager({ transport: 'fetch' });
-  const viaHttp = new HttpManager({ transport: 'http' });
+  const viaFetch = new HttpManager({ ...httpManagerDeps(), transport: 'fetch' });
+  const viaHttp = new HttpManager({ ...httpManagerDeps(), transport: 'http' });
   // Signed once, so the server does the same work for the bare request (valid for its window).
   const headers = await viaFetch.packageHeaderParams({}, FORM_CONTENT_TYPE);
   let body = '';

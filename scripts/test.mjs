@@ -26,7 +26,7 @@ if (tsc !== 0) failures.push('type check');
 
 // Each check's configuration is written separately; until it exists the stage says so and stands aside.
 const checks = [
-  { label: 'dependency rules', config: '.dependency-cruiser.cjs', cmd: bin('depcruise'), args: ['app/src', '--config', '.dependency-cruiser.cjs'] },
+  { label: 'dependency rules', config: '.dependency-cruiser.cjs', cmd: process.execPath, args: ['scripts/depcruise/run.mjs', 'app/src', '--config', '.dependency-cruiser.cjs'] },
   { label: 'unused code', config: 'knip.json', cmd: bin('knip'), args: [] },
 ];
 for (const { label, config, cmd, args } of checks) {

@@ -9,12 +9,10 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/variables.css';
 import { installPorts, ports } from './platform';
-import { resetApplication } from './config/application';
-import { initI18n, i18n, supportedLocaleOf, type Locale } from './config/i18n';
+import { initI18n, supportedLocaleOf, type Locale } from './config/i18n';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
-import { appStateManager } from './manager/app_state_manager';
-import { nativeBridge } from './common/bridge/native_bridge';
 import { LocalApp, initialPath } from './shell';
+import { appStateManager } from './globals';
 
 async function pickPorts() {
   if (Capacitor.isNativePlatform()) {
@@ -28,26 +26,15 @@ async function pickPorts() {
 /** The localisation facility's start and saved locale. */
 async function startLocale(): Promise<Locale> {
   const saved = await PrefStorage.get(StorageKeys.locale);
-  if (!appStateManager.isPure) return 'zh';
+  if (!appStateManager().isPure) return 'zh';
   // pure mode: a saved choice, else the device language when supported, else the fallback
   return supportedLocaleOf(typeof saved === 'string' ? saved : null) ?? supportedLocaleOf(navigator.language) ?? 'zh';
 }
 
 export async function main(): Promise<void> {
   installPorts(await pickPorts());
-  resetApplication();
   setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md' });
   await initI18n(await startLocale());
-  appStateManager.locale = {
-    async setLocale(lang) {
-      if (i18n.language !== lang) await i18n.changeLanguage(lang);
-      await PrefStorage.save(StorageKeys.locale, lang);
-    },
-    currentLocale: () => i18n.resolvedLanguage ?? i18n.language,
-    deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
-  };
-  // The language step may reach the host before anything else does; the bridge is made on that first use.
-  appStateManager.host ??= nativeBridge;
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
   createRoot(document.getElementById('root')!).render(<LocalApp />);
 }

@@ -1,13 +1,9 @@
 import { log } from './common/util/log';
-import { nativeBridge } from './common/bridge/native_bridge';
 import { Domain } from './common/net/domain';
 import { Application } from './config/application';
-import { AppRouter } from './config/router';
-import { Routes, type PageFactory } from './config/routes_table';
-import { appStateManager } from './manager/app_state_manager';
-import { BootstrapCubit } from './manager/bootstrap_cubit';
-import { configManager } from './manager/config_manager';
-import { userManager } from './manager/user_manager';
+import { AppRouter, type PathMatcher } from './config/router';
+import { Routes, type PageFactory } from './config/routes';
+import { appStateManager, bootstrapCubit, configManager, nativeBridge, userManager } from './globals';
 
 export const MyAppTheme = {
   title: 'Quilo',
@@ -25,30 +21,32 @@ export const MyAppTheme = {
 export class MyApp<P = unknown> {
   readonly router: AppRouter<P>;
 
-  constructor(pages: PageFactory<P>) {
-    const router = new AppRouter<P>();
+  constructor(pages: PageFactory<P>, matcher: PathMatcher) {
+    const router = new AppRouter<P>(matcher);
     Routes.configureRoutes(router, pages);
     Application.router = router as AppRouter<unknown>;
     this.router = router;
 
-    void nativeBridge.getOpenInstallData().catch(() => {});
+    void nativeBridge()
+      .getOpenInstallData()
+      .catch((e: unknown) => log('getOpenInstallData at start: ', e));
     Domain.initCacheDomain();
-    appStateManager.checkIfNeed();
-    void configManager.requestConfig();
+    appStateManager().checkIfNeed();
+    void configManager().requestConfig();
     setTimeout(() => MyApp.taskA(), 1000);
     setTimeout(() => void MyApp.taskB(), 0);
   }
 
   /** The boot-page fetch, outside pure mode. */
   static taskA(): void {
-    if (!appStateManager.isPure) void BootstrapCubit.reqState();
+    if (!appStateManager().isPure) void bootstrapCubit().reqState();
   }
 
   /** In pure mode an anonymous sign-in when nobody is signed in. */
   static async taskB(): Promise<void> {
-    if (!appStateManager.isPure) return;
+    if (!appStateManager().isPure) return;
     try {
-      if (!(await userManager.isUserLogin())) await userManager.deviceLogin();
+      if (!(await userManager().isUserLogin())) await userManager().deviceLogin();
     } catch (e) {
       log('deviceLogin at start: ', e);
     }

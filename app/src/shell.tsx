@@ -1,18 +1,17 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, useIonToast, type AnimationBuilder } from '@ionic/react';
+import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { toastController } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
 import { useHistory } from 'react-router';
-import { Application } from './config/application';
 import { i18n } from './config/i18n';
 import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
-import { Routes } from './config/routes_table';
-import { pages } from './config/routes';
-import { appStateManager } from './manager/app_state_manager';
+import { Routes } from './config/routes';
+import { pages } from './config/route_pages';
 import { MyApp, MyAppTheme } from './my_app';
-import { setToastPresenter } from './common/util/toast';
+import { matcher } from './path_matcher';
+import { OverlayHost } from './ui/dialog/overlay_host';
+import { appStateManager } from './globals';
 
 const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element }) => {
   const enter = createAnimation().addElement(opts.enteringEl).fromTo('opacity', '0', '1');
@@ -41,24 +40,10 @@ function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
       },
     };
     router.navigator = nav;
+    return () => {
+      if (router.navigator === nav) router.navigator = undefined;
+    };
   }, [router, ion, history]);
-  return null;
-}
-
-function ToastBridge() {
-  useIonToast(); // registers ion-toast
-  useEffect(() => {
-    // A new toast replaces the one on screen (the hook's present would drop it instead).
-    let current: HTMLIonToastElement | undefined;
-    setToastPresenter((message) => {
-      void toastController.create({ message, duration: 2000, position: 'middle', cssClass: 'quilo-toast' }).then((t) => {
-        void current?.dismiss();
-        current = t;
-        return t.present();
-      });
-    });
-    return () => setToastPresenter(undefined);
-  }, []);
   return null;
 }
 
@@ -74,9 +59,7 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
           path={normalise(r.pattern)}
           // Ionic renders every page of the stack with the current location; each page is built
           // from its own match, or the page below would turn into the one on top.
-          render={({ match, location }) =>
-            Application.router?.generate(match.url === location.pathname ? match.url + location.search : match.url) as ReactElement
-          }
+          render={({ match }) => r.handler(match.params)}
         />
       )),
     [router],
@@ -85,7 +68,7 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
     <IonApp>
       <IonReactRouter>
         <NavigatorBridge router={router} />
-        <ToastBridge />
+        <OverlayHost />
         <IonRouterOutlet animated>{routeElements}</IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
@@ -99,7 +82,7 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
 export function LocalApp() {
   const [app, setApp] = useState<MyApp<ReactElement>>(buildApp);
   useEffect(() => {
-    const sub = appStateManager.pureNotifier.subscribe(() => setApp(buildApp()));
+    const sub = appStateManager().pureNotifier.subscribe(() => setApp(buildApp()));
     return () => sub.unsubscribe();
   }, []);
   useEffect(() => {
@@ -114,8 +97,8 @@ export function LocalApp() {
 
 /** One run of the observing builder: align the language (not waited for), then a new root. */
 function buildApp(): MyApp<ReactElement> {
-  void appStateManager.updateLang().catch(() => {});
-  return new MyApp(pages);
+  void appStateManager().updateLang().catch(() => {});
+  return new MyApp(pages, matcher);
 }
 
 /** The first route of every launch. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePorts } from '../platform/testing/fake_ports';
 import { Application, isIPad } from './application';
-import { freshProcess } from './reset';
+import { freshProcess } from '../globals';
 
 describe('Application', () => {
   beforeEach(() => freshProcess(fakePorts().ports));

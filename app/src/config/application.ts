@@ -1,14 +1,50 @@
+import { lazy } from '../common/util/lazy';
 import { ports } from '../platform';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../platform';
 import type { AppRouter } from './router';
 
+interface ApplicationState {
+  router: AppRouter | undefined;
+  lang: string;
+  isIPad: boolean | undefined;
+  openInstallData: Record<string, unknown>;
+}
+
+// Read on first use, after the ports are installed: the start language depends on the device kind.
+const state = lazy<ApplicationState>(() => ({
+  router: undefined,
+  lang: initialLang(),
+  isIPad: undefined,
+  openInstallData: {},
+}));
+
 /** Process-wide values. Nothing here persists. */
 export const Application = {
-  router: undefined as AppRouter | undefined,
+  get router(): AppRouter | undefined {
+    return state().router;
+  },
+  set router(r: AppRouter | undefined) {
+    state().router = r;
+  },
   /** Sent as the "language" header and used in two web addresses. */
-  lang: 'zh',
-  isIPad: undefined as boolean | undefined,
-  openInstallData: {} as Record<string, unknown>,
+  get lang(): string {
+    return state().lang;
+  },
+  set lang(l: string) {
+    state().lang = l;
+  },
+  get isIPad(): boolean | undefined {
+    return state().isIPad;
+  },
+  set isIPad(v: boolean | undefined) {
+    state().isIPad = v;
+  },
+  get openInstallData(): Record<string, unknown> {
+    return state().openInstallData;
+  },
+  set openInstallData(m: Record<string, unknown>) {
+    state().openInstallData = m;
+  },
 
   deviceInfo: {
     android(): Promise<AndroidDeviceInfo> {
@@ -36,15 +72,8 @@ function installValue(key: string): string {
 }
 
 /** "zh" on Android, "en" elsewhere: the value before the app state manager sets it. */
-export function initialLang(): string {
+function initialLang(): string {
   return ports().os.kind === 'android' ? 'zh' : 'en';
-}
-
-export function resetApplication(): void {
-  Application.router = undefined;
-  Application.lang = initialLang();
-  Application.isIPad = undefined;
-  Application.openInstallData = {};
 }
 
 /** Whether the device is an iPad; asked once, then answered from the stored value. */

@@ -1,11 +1,14 @@
 import { log } from '../common/util/log';
 
-// A path-pattern router with named parameters (":id"). The shell gives it a navigator;
-// screens call navigateTo with a path and an optional transition.
+// The page router of the app. Paths are matched by the matcher it is given (react-router's own,
+// so the shell and the router never disagree); the shell gives it a navigator.
 
 export type Transition = 'fadeIn' | 'native' | 'none';
-export type RouteParams = Record<string, string[]>;
+/** Named path parameters as the matcher found them, still percent-encoded where the path was. */
+export type RouteParams = Record<string, string | undefined>;
 export type RouteHandler<P = unknown> = (params: RouteParams) => P;
+/** The parameters of `path` under `pattern`, or null when it does not match. */
+export type PathMatcher = (path: string, pattern: string) => RouteParams | null;
 
 export interface NavigateOptions {
   transition?: Transition;
@@ -23,39 +26,33 @@ export interface RouteNavigator {
 
 export interface RouteDefinition<P = unknown> {
   pattern: string;
-  segments: string[];
   handler: RouteHandler<P>;
+  /** Loads what the page needs before it is first shown (its code); null once it is loaded. */
+  prepare?: () => Promise<unknown> | null;
 }
 
 export class AppRouter<P = unknown> {
   readonly routes: RouteDefinition<P>[] = [];
   notFoundHandler: RouteHandler<P> | undefined;
-  navigator: RouteNavigator | undefined;
+  private nav: RouteNavigator | undefined;
+  /** Navigations asked before the shell gave a navigator; carried out in order once it does. */
+  private pending: Array<[string, NavigateOptions]> = [];
 
-  define(pattern: string, handler: RouteHandler<P>): void {
-    this.routes.push({ pattern, segments: split(pattern), handler });
+  constructor(private readonly matcher: PathMatcher) {}
+
+  /** The navigations still waiting for a page's code, so that they stay in the order asked. */
+  private loading: Promise<void> | undefined;
+
+  define(pattern: string, handler: RouteHandler<P>, prepare?: () => Promise<unknown> | null): void {
+    this.routes.push({ pattern, handler, prepare });
   }
 
-  /** The handler and parameters for a path, or null when no route matches. */
+  /** The route and parameters for a path, or null when no route matches. */
   match(path: string): { route: RouteDefinition<P>; params: RouteParams } | null {
-    const [pathname, query] = path.split('?', 2);
-    const parts = split(pathname);
+    const pathname = normalise(path.split('?', 1)[0]);
     for (const route of this.routes) {
-      if (route.segments.length !== parts.length) continue;
-      const params: RouteParams = {};
-      let ok = true;
-      for (let i = 0; i < parts.length; i++) {
-        const seg = route.segments[i];
-        if (seg.startsWith(':')) {
-          (params[seg.slice(1)] ??= []).push(safeDecode(parts[i]));
-        } else if (seg !== parts[i]) {
-          ok = false;
-          break;
-        }
-      }
-      if (!ok) continue;
-      if (query) for (const [k, v] of new URLSearchParams(query)) (params[k] ??= []).push(v);
-      return { route, params };
+      const params = this.matcher(pathname, normalise(route.pattern));
+      if (params) return { route, params };
     }
     return null;
   }
@@ -70,36 +67,45 @@ export class AppRouter<P = unknown> {
     return m.route.handler(m.params);
   }
 
+  get navigator(): RouteNavigator | undefined {
+    return this.nav;
+  }
+
+  set navigator(n: RouteNavigator | undefined) {
+    this.nav = n;
+    if (!n) return;
+    const waiting = this.pending;
+    this.pending = [];
+    for (const [path, o] of waiting) this.navigateTo(path, o);
+  }
+
   navigateTo(path: string, options: NavigateOptions = {}): void {
-    if (!this.match(path)) {
+    const m = this.match(path);
+    if (!m) {
       this.notFoundHandler?.({});
       return;
     }
-    if (!this.navigator) {
-      log('router has no navigator for ', path);
-      return;
-    }
-    this.navigator.push(normalise(path), options);
+    const go = () => {
+      if (this.nav) this.nav.push(normalise(path), options);
+      else this.pending.push([path, options]);
+    };
+    const ready = m.route.prepare?.() ?? null;
+    if (!ready && !this.loading) return go();
+    const after = (this.loading ?? Promise.resolve())
+      .then(() => ready)
+      .then(go, (e: unknown) => log('page failed to load: ', e))
+      .finally(() => {
+        if (this.loading === after) this.loading = undefined;
+      });
+    this.loading = after;
   }
 
   pop(): void {
-    this.navigator?.pop();
+    this.nav?.pop();
   }
 
   canPop(): boolean {
-    return this.navigator?.canPop() ?? false;
-  }
-}
-
-function split(path: string): string[] {
-  return path.split('/').filter((s) => s.length > 0);
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
+    return this.nav?.canPop() ?? false;
   }
 }
 

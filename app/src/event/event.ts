@@ -1,5 +1,4 @@
 import { Observable, Subject, filter, observeOn, asapScheduler } from 'rxjs';
-import { lazyGlobal } from '../common/util/lazy';
 import type { ServiceState } from '../common/bridge/service_state';
 
 export const EventNames = {
@@ -11,13 +10,6 @@ export const EventNames = {
 } as const;
 
 export type EventName = (typeof EventNames)[keyof typeof EventNames];
-
-/** Payload keys of "eventCommonBadge". */
-export const BadgeKeys = {
-  notice: 'noticeBadge',
-  feedbackReply: 'feedbackReplyBadge',
-  updateVersion: 'updateVersionBadge',
-} as const;
 
 export class CommonEvent {
   constructor(
@@ -61,5 +53,3 @@ export class EventBus {
     return this.on(CommonEvent).pipe(filter((e) => names.length === 0 || names.includes(e.name)));
   }
 }
-
-export const eventBus: EventBus = lazyGlobal(() => new EventBus());

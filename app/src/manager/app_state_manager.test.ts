@@ -1,17 +1,17 @@
 import { devEndpoint } from '../common/net/testing/net_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
-import { nativeBridge } from '../common/bridge/native_bridge';
 import { Domain } from '../common/net/domain';
 import { setLogSink } from '../common/util/log';
 import { Application } from '../config/application';
-import { freshProcess } from '../config/reset';
+
 import { settings } from '../config/settings';
 import type { OsKind } from '../platform';
 import { AppStateModel } from '../models/app_state_model';
 import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
-import { AppStateSrc, appStateManager, isPure, isSmallRamIphone } from './app_state_manager';
+import { AppStateSrc, isSmallRamIphone } from './app_state_manager';
+import { appStateManager, freshProcess, isPure, nativeBridge } from '../globals';
 
 let server: RunningServer;
 
@@ -27,19 +27,19 @@ async function switchRequests(): Promise<number> {
 function launch(os: OsKind, preferences: MemoryPreferences, prefLangs: string[] | null = ['zh-Hans-CN']) {
   const channel = new ScriptedChannel();
   channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'ios-1', mode: 'iPhone' } : m === 'getPrefLangs' ? prefLangs : null);
-  freshProcess(fakePorts({ os, methodChannel: channel, preferences }).ports);
+  let current = 'zh';
+  freshProcess(fakePorts({ os, methodChannel: channel, preferences }).ports, {
+    locale: {
+      async setLocale(lang) {
+        current = lang;
+        await PrefStorage.save(StorageKeys.locale, lang);
+      },
+      currentLocale: () => current,
+      deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
+    },
+  });
   setLogSink(() => {});
   Domain.currentApiUrl = server.apiUrl;
-  let current = 'zh';
-  appStateManager.locale = {
-    async setLocale(lang) {
-      current = lang;
-      await PrefStorage.save(StorageKeys.locale, lang);
-    },
-    currentLocale: () => current,
-    deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
-  };
-  appStateManager.host = nativeBridge;
   return channel;
 }
 
@@ -53,9 +53,9 @@ describe('the version switch', () => {
   it('on Android: never pure, never asks the server, always Chinese', async () => {
     launch('android', new MemoryPreferences(), ['en-US']);
     await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-    await appStateManager.check();
-    appStateManager.checkIfNeed();
-    await appStateManager.updateLang();
+    await appStateManager().check();
+    appStateManager().checkIfNeed();
+    await appStateManager().updateLang();
     expect(isPure()).toBe(false);
     expect(await switchRequests()).toBe(0);
     expect(Application.lang).toBe('zh');
@@ -65,8 +65,8 @@ describe('the version switch', () => {
     const preferences = new MemoryPreferences();
     launch('ios', preferences);
     await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-    await appStateManager.check();
-    await appStateManager.check();
+    await appStateManager().check();
+    await appStateManager().check();
     expect(isPure()).toBe(true);
     expect(await switchRequests()).toBe(2);
     expect(preferences.data.has(StorageKeys.appState)).toBe(false);
@@ -78,8 +78,8 @@ describe('the version switch', () => {
     Application.lang = 'en';
     await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
     const flags: boolean[] = [];
-    appStateManager.pureNotifier.subscribe((p) => flags.push(p));
-    await appStateManager.check();
+    appStateManager().pureNotifier.subscribe((p) => flags.push(p));
+    await appStateManager().check();
     expect([isPure(), Application.lang, flags]).toEqual([false, 'zh', [false]]);
     expect(channel.calls.filter((c) => c.method === 'reloadSetup')).toEqual([
       { method: 'reloadSetup', arg: { channel: 'null', appState: false } },
@@ -88,7 +88,7 @@ describe('the version switch', () => {
 
     launch('ios', preferences);
     expect(isPure()).toBe(true);
-    await appStateManager.check();
+    await appStateManager().check();
     expect(isPure()).toBe(false);
     expect(await switchRequests()).toBe(1);
   });
@@ -102,15 +102,15 @@ describe('the interface language on iOS', () => {
     const preferences = new MemoryPreferences();
     preferences.data.set(StorageKeys.locale, JSON.stringify('zh'));
     launch('ios', preferences, langs);
-    await appStateManager.updateLang();
+    await appStateManager().updateLang();
     expect(Application.lang).toBe(lang);
     expect(await PrefStorage.get(StorageKeys.locale)).toBeNull();
   });
 
   it('outside pure mode is Chinese', async () => {
     launch('ios', new MemoryPreferences(), ['en-US']);
-    appStateManager.updateState(new AppStateModel(0, 1));
-    await appStateManager.updateLang();
+    appStateManager().updateState(new AppStateModel(0, 1));
+    await appStateManager().updateLang();
     expect([isPure(), Application.lang]).toEqual([false, 'zh']);
   });
 });

@@ -1,25 +1,14 @@
-import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
-import { lazyGlobal } from '../common/util/lazy';
+import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import { log } from '../common/util/log';
 import { Application, isIPad } from '../config/application';
 import { settings } from '../config/settings';
-import { eventBus } from '../event/event';
+import type { EventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
-import { ports } from '../platform';
+import { ports, type DevicePort, type NetworkKind, type OsKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
-import { netStateManager } from './net_state_manager';
-import { apiCommon } from '../common/net/api/api_common';
-import { httpManager } from '../common/net/http_manager';
-import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 
 /** Where the version switch comes from: the server, unless a test says otherwise. */
 export type VersionSwitchSource = () => Promise<AppStateModel | null>;
-
-const serverVersionSwitch: VersionSwitchSource = async () => {
-  const r = await httpManager.netFetch(apiCommon.appState);
-  if (!NetReponseDataCheck.checkCode(r, false)) return null;
-  return AppStateModel.fromMap(r.data);
-};
 
 /** The interface-language side of the localisation facility. */
 export interface LocaleControl {
@@ -28,10 +17,21 @@ export interface LocaleControl {
   deleteSavedLocale(): Promise<void>;
 }
 
-/** What the host bridge offers this manager (kept narrow to avoid an import cycle). */
+/** What the host bridge offers this manager. */
 export interface AppStateHost {
   reloadSetup(): Promise<void>;
   getPrefLangs(): Promise<string[] | null>;
+}
+
+export interface AppStateManagerDeps {
+  os: OsKind;
+  device: DevicePort;
+  bus: EventBus;
+  host: AppStateHost;
+  locale: LocaleControl;
+  versionSwitch: VersionSwitchSource;
+  /** The first usable network ever reported on this device (iOS rebuilds the root then). */
+  firstUsableNetwork: Observable<NetworkKind>;
 }
 
 export class AppStateManager {
@@ -42,23 +42,26 @@ export class AppStateManager {
    * later turn: the root is rebuilt after updateState has run to its end, not inside it.
    */
   readonly pureNotifier: Observable<boolean> = this.controller.pipe(observeOn(asapScheduler));
+  /** The pure-mode flag as screens show it. */
+  readonly pure$: BehaviorSubject<boolean>;
   debugContext: unknown = undefined;
+  /** Asks for the debug sheet, with the context it opens in; the screens that show it listen. */
+  readonly debugSheetRequests = new Subject<unknown>();
   isIosRamLe1G = false;
+  private readonly deps: AppStateManagerDeps;
+  /** Counts updateLang runs: only the last one asked may set the language. */
+  private langRun = 0;
 
-  versionSwitch: VersionSwitchSource = serverVersionSwitch;
-  host: AppStateHost | undefined;
-  locale: LocaleControl | undefined;
-  /** Opens the debug sheet in `debugContext`; the screens install it. */
-  debugSheet: ((context: unknown) => void) | undefined;
-
-  constructor() {
+  constructor(deps: AppStateManagerDeps) {
+    this.deps = deps;
+    this.pure$ = new BehaviorSubject(this.isPure);
     // On iOS the first usable network re-runs the start-up requests through a new root object.
-    if (ports().os.kind === 'ios') netStateManager.firstUsableNetwork.subscribe(() => this.notifyCurrent());
+    if (deps.os === 'ios') deps.firstUsableNetwork.subscribe(() => this.notifyCurrent());
     setTimeout(() => void this.checkIosRamLe1G().then((r) => (this.isIosRamLe1G = r)), 0);
   }
 
   get isPure(): boolean {
-    return ports().os.kind === 'android' ? false : this.pure;
+    return this.deps.os === 'android' ? false : this.pure;
   }
 
   /** Feed the notifier with the current flag (the network monitor's first-usable hook on iOS). */
@@ -67,11 +70,11 @@ export class AppStateManager {
   }
 
   checkIfNeed(): void {
-    if (ports().os.kind !== 'android') void this.check();
+    if (this.deps.os !== 'android') void this.check().catch((e: unknown) => log('version switch check failed: ', e));
   }
 
   async check(): Promise<void> {
-    if (ports().os.kind === 'android') return;
+    if (this.deps.os === 'android') return;
     const debug = await this.getAppStateFromPref(StorageKeys.appStateDebug);
     if (debug) return this.updateState(debug);
     if (!this.isPure) return;
@@ -79,7 +82,7 @@ export class AppStateManager {
     if (stored && stored.switch_ !== 0) return this.updateState(stored);
     let m: AppStateModel | null;
     try {
-      m = await this.versionSwitch();
+      m = await this.deps.versionSwitch();
     } catch (e) {
       log('version switch failed: ', e);
       return;
@@ -95,27 +98,33 @@ export class AppStateManager {
     if (p === this.pure) return;
     this.pure = p;
     if (!p) Application.lang = 'zh';
-    void this.host?.reloadSetup().catch(() => {});
-    eventBus.fire(m);
+    void this.deps.host.reloadSetup().catch(() => {});
+    this.deps.bus.fire(m);
+    this.pure$.next(this.isPure);
     this.emit(this.isPure);
     log('AppState update: ', JSON.stringify(m.toJson()));
   }
 
+  /** Aligns the interface language with the mode. Runs overlap (one per new root): the last asked wins. */
   async updateLang(): Promise<void> {
-    const loc = this.locale;
-    if (ports().os.kind === 'android') {
+    const run = ++this.langRun;
+    const current = () => run === this.langRun;
+    const loc = this.deps.locale;
+    if (this.deps.os === 'android') {
       Application.lang = 'zh';
-      await loc?.setLocale('zh');
+      await loc.setLocale('zh');
       return;
     }
     if (this.isPure) {
-      const langs = (await this.host?.getPrefLangs().catch(() => null)) ?? null;
-      if (langs && langs.length > 0) await loc?.setLocale(langs[0].startsWith('zh') ? 'zh' : 'en');
-      await loc?.deleteSavedLocale();
+      const langs = await this.deps.host.getPrefLangs().catch(() => null);
+      if (!current()) return;
+      if (langs && langs.length > 0) await loc.setLocale(langs[0].startsWith('zh') ? 'zh' : 'en');
+      if (!current()) return;
+      await loc.deleteSavedLocale();
     } else {
-      await loc?.setLocale('zh');
+      await loc.setLocale('zh');
     }
-    if (loc) Application.lang = canonicalLang(loc.currentLocale());
+    if (current()) Application.lang = canonicalLang(loc.currentLocale());
   }
 
   async getAppStateFromPref(key: string = StorageKeys.appState): Promise<AppStateModel | null> {
@@ -137,7 +146,7 @@ export class AppStateManager {
   }
 
   testAppState(pure: boolean): Promise<void> {
-    if (ports().os.kind === 'android') return Promise.resolve();
+    if (this.deps.os === 'android') return Promise.resolve();
     return new Promise((resolve) =>
       setTimeout(() => {
         const m = new AppStateModel(0, pure ? 0 : 1);
@@ -151,13 +160,13 @@ export class AppStateManager {
   showDebugPanel(): void {
     if (this.debugContext === undefined) return;
     log('showDebugPanel');
-    this.debugSheet?.(this.debugContext);
+    this.debugSheetRequests.next(this.debugContext);
   }
 
   async checkIosRamLe1G(): Promise<boolean> {
-    if (ports().os.kind !== 'ios') return false;
+    if (this.deps.os !== 'ios') return false;
     try {
-      const info = await ports().device.ios();
+      const info = await this.deps.device.ios();
       return isSmallRamIphone(info.machine);
     } catch {
       return false;
@@ -200,11 +209,4 @@ export function isSmallRamIphone(machine: string | undefined | null): boolean {
 
 function canonicalLang(locale: string): string {
   return locale.split(/[-_]/)[0].toLowerCase();
-}
-
-export const appStateManager: AppStateManager = lazyGlobal(() => new AppStateManager());
-
-/** False on Android; otherwise the pure-mode flag. */
-export function isPure(): boolean {
-  return appStateManager.isPure;
 }

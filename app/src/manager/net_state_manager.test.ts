@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshProcess } from '../config/reset';
+
 import { fakePorts } from '../platform/testing/fake_ports';
 import type { NetworkKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
-import { appStateManager } from './app_state_manager';
-import { netStateManager } from './net_state_manager';
+import { appStateManager, freshProcess, netStateManager } from '../globals';
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
@@ -13,7 +12,7 @@ async function run(reports: NetworkKind[], os: 'android' | 'ios' = 'android', st
   freshProcess(f.ports);
   if (stored !== undefined) await (await PrefStorage.getPrefs()).setInt(StorageKeys.netState, stored);
   const delivered: NetworkKind[] = [];
-  netStateManager.firstUsableNetwork.subscribe((k) => delivered.push(k));
+  netStateManager().firstUsableNetwork.subscribe((k) => delivered.push(k));
   for (const r of reports) f.setNetwork(r);
   await settle();
   return { delivered, stored: (await PrefStorage.getPrefs()).getInt(StorageKeys.netState) };
@@ -39,7 +38,7 @@ describe('NetStateManager', () => {
     const f = fakePorts({ os: 'ios' });
     freshProcess(f.ports);
     const fed: boolean[] = [];
-    appStateManager.pureNotifier.subscribe((v) => fed.push(v));
+    appStateManager().pureNotifier.subscribe((v) => fed.push(v));
     f.setNetwork('wifi');
     f.setNetwork('mobile');
     await settle();
@@ -49,8 +48,8 @@ describe('NetStateManager', () => {
   it('answers isEnable from the current kind', async () => {
     const f = fakePorts();
     freshProcess(f.ports);
-    expect(await netStateManager.isEnable()).toBe(true);
+    expect(await netStateManager().isEnable()).toBe(true);
     f.setNetwork('none');
-    expect(await netStateManager.isEnable()).toBe(false);
+    expect(await netStateManager().isEnable()).toBe(false);
   });
 });

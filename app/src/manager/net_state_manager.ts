@@ -1,7 +1,6 @@
 import { Observable, Subject, observeOn, asapScheduler } from 'rxjs';
-import { lazyGlobal } from '../common/util/lazy';
 import { log } from '../common/util/log';
-import { ports, type NetworkKind } from '../platform';
+import type { NetworkKind, NetworkPort } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** Network kinds in their stored order: the position is the stored form. */
@@ -18,12 +17,12 @@ export class NetStateManager {
   /** Changes are handled one after the other, so a read always precedes the store of its own change. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor() {
-    ports().network.changes.subscribe((r) => this.onChange(r));
+  constructor(private readonly deps: { network: NetworkPort }) {
+    deps.network.changes.subscribe((r) => this.onChange(r));
   }
 
   async isEnable(): Promise<boolean> {
-    return (await ports().network.current()) !== 'none';
+    return (await this.deps.network.current()) !== 'none';
   }
 
   async lastEnableState(): Promise<NetworkKind | null> {
@@ -48,5 +47,3 @@ export class NetStateManager {
 function storedKind(v: number | null): NetworkKind | null {
   return v !== null && v >= 0 && v < networkKinds.length ? networkKinds[v] : null;
 }
-
-export const netStateManager: NetStateManager = lazyGlobal(() => new NetStateManager());

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { freshProcess } from '../config/reset';
+
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
 import { ports } from '../platform';
-import { eventBus } from '../event/event';
 import { User } from '../models/user';
 import { RecordFormatError } from '../models/parse';
 import { StorageKeys } from '../storage/pref_storage';
-import { userManager } from './user_manager';
+import { eventBus, freshProcess, userManager } from '../globals';
 
 const NOW = 1_700_000_000;
 
@@ -73,39 +72,39 @@ describe('UserManager', () => {
     ['one second before now', { ...full, expire_time: NOW - 1, vip_expire_time: null }, { login: true, device: false, vip: true, svip: true }],
   ])('%s', async (_name, record, want) => {
     freshProcess(fakePorts().ports);
-    if (record) await userManager.setUser(User.fromMap(record)!);
-    expect(await userManager.isUserLogin()).toBe(want.login);
-    expect(await userManager.isDeviceLogin()).toBe(want.device);
-    expect(await userManager.isUserExpired()).toBe(want.vip);
-    expect(await userManager.isVIPExpired()).toBe(want.svip);
+    if (record) await userManager().setUser(User.fromMap(record)!);
+    expect(await userManager().isUserLogin()).toBe(want.login);
+    expect(await userManager().isDeviceLogin()).toBe(want.device);
+    expect(await userManager().isUserExpired()).toBe(want.vip);
+    expect(await userManager().isVIPExpired()).toBe(want.svip);
   });
 
   it('publishes the record after saving it', async () => {
     freshProcess(fakePorts().ports);
-    const published = firstValueFrom(eventBus.on(User));
+    const published = firstValueFrom(eventBus().on(User));
     const u = User.fromMap(full)!;
-    await userManager.setUser(u);
+    await userManager().setUser(u);
     expect(await published).toBe(u);
-    expect((await userManager.getUser())!.toJson()).toEqual(full);
+    expect((await userManager().getUser())!.toJson()).toEqual(full);
   });
 
   it('keeps the token in the secure store where there is one, and returns the whole record', async () => {
     const device = new MemoryPreferences();
     freshProcess(fakePorts({ preferences: device, secureStorage: true }).ports);
-    await userManager.setUser(User.fromMap(full)!);
+    await userManager().setUser(User.fromMap(full)!);
     const stored = device.data.get(StorageKeys.user)!;
     expect(stored).not.toContain('tok-abcdef');
     expect(JSON.parse(JSON.parse(stored)).token).toBeNull();
-    expect((await userManager.getUser())!.token).toBe('tok-abcdef');
-    await userManager.removeUser();
-    expect(await userManager.getUser()).toBeNull();
+    expect((await userManager().getUser())!.token).toBe('tok-abcdef');
+    await userManager().removeUser();
+    expect(await userManager().getUser()).toBeNull();
     expect(await ports().secretStore.get(`${StorageKeys.user}.token`)).toBeNull();
   });
 
   it('stores the record as it is where there is no secure store', async () => {
     const device = new MemoryPreferences();
     freshProcess(fakePorts({ preferences: device, secureStorage: false }).ports);
-    await userManager.setUser(User.fromMap(full)!);
+    await userManager().setUser(User.fromMap(full)!);
     expect(JSON.parse(JSON.parse(device.data.get(StorageKeys.user)!))).toEqual(full);
   });
 });

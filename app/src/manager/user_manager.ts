@@ -1,13 +1,20 @@
-import { lazyGlobal } from '../common/util/lazy';
+import { BehaviorSubject } from 'rxjs';
 import { log, addLogSecret } from '../common/util/log';
 import { nowSeconds } from '../common/util/num_utils';
-import { CommonEvent, EventNames, eventBus } from '../event/event';
-import { apiUser } from '../common/net/api/api_user';
-import { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
+import { CommonEvent, EventNames, type EventBus } from '../event/event';
+import type { ApiUser } from '../common/net/api/api_user';
+import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import type { ResultData } from '../common/net/result_data';
 import { User } from '../models/user';
-import { ports } from '../platform';
+import type { SecretStorePort } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+
+export interface UserManagerDeps {
+  api: ApiUser;
+  check: NetReponseDataCheck;
+  bus: EventBus;
+  secrets: SecretStorePort;
+}
 
 // The secure store entry that holds the sign-in token on a phone.
 const TOKEN_KEY = `${StorageKeys.user}.token`;
@@ -18,7 +25,21 @@ const TOKEN_KEY = `${StorageKeys.user}.token`;
  * see the whole record. Where no secure store exists the record is stored as it is.
  */
 export class UserManager {
+  /** The signed-in user as screens show it; undefined until first read. */
+  readonly user$ = new BehaviorSubject<User | null | undefined>(undefined);
+  private readonly deps: UserManagerDeps;
+
+  constructor(deps: UserManagerDeps) {
+    this.deps = deps;
+  }
+
   async getUser(): Promise<User | null> {
+    const user = await this.readUser();
+    this.publish(user);
+    return user;
+  }
+
+  private async readUser(): Promise<User | null> {
     const text = await PrefStorage.get(StorageKeys.user);
     if (typeof text !== 'string') return null;
     let user: User | null;
@@ -30,16 +51,31 @@ export class UserManager {
       return null;
     }
     if (user && user.token === null) {
-      const secrets = ports().secretStore;
-      if (secrets.available) user.token = await secrets.get(TOKEN_KEY);
+      const secrets = this.deps.secrets;
+      if (secrets.available) {
+        try {
+          user.token = await secrets.get(TOKEN_KEY);
+        } catch (e) {
+          // A keystore that cannot be read must not block every request, sign-in included.
+          log('secure store unreadable: ', e);
+        }
+      }
     }
     addLogSecret(user?.token);
     return user;
   }
 
+  /** A new value only when the record changed, so observers do not redraw for a re-read. */
+  private publish(user: User | null): void {
+    const old = this.user$.value;
+    if (old === undefined || JSON.stringify(old?.toJson() ?? null) !== JSON.stringify(user?.toJson() ?? null)) {
+      this.user$.next(user);
+    }
+  }
+
   async setUser(user: User): Promise<void> {
     addLogSecret(user.token);
-    const secrets = ports().secretStore;
+    const secrets = this.deps.secrets;
     const json = user.toJson();
     if (secrets.available) {
       if (user.token !== null) await secrets.set(TOKEN_KEY, user.token);
@@ -47,13 +83,22 @@ export class UserManager {
       json.token = null;
     }
     await PrefStorage.save(StorageKeys.user, JSON.stringify(json));
-    eventBus.fire(user);
+    this.publish(user);
+    this.deps.bus.fire(user);
   }
 
   async removeUser(): Promise<void> {
     await PrefStorage.remove(StorageKeys.user);
-    const secrets = ports().secretStore;
+    this.publish(null);
+    const secrets = this.deps.secrets;
     if (secrets.available) await secrets.remove(TOKEN_KEY);
+  }
+
+  /** The server no longer knows the sign-in: listeners of the event read the store, so it goes out once the record is gone. */
+  signOutRevoked(): void {
+    void this.removeUser()
+      .catch((e: unknown) => log('remove user failed: ', e))
+      .finally(() => this.deps.bus.fire(new CommonEvent(EventNames.userLogOut)));
   }
 
   async isUserLogin(): Promise<boolean> {
@@ -78,8 +123,8 @@ export class UserManager {
   /** Refresh the record from the server; nobody signed in means no call. */
   async requestUser(): Promise<void> {
     if ((await this.getUser()) === null) return;
-    const result = await apiUser.requestUserInfo();
-    if (NetReponseDataCheck.checkCode(result, true)) await this.updateCacheUser(result);
+    const result = await this.deps.api.requestUserInfo();
+    if (this.deps.check.checkCode(result, true)) await this.updateCacheUser(result);
   }
 
   /** Take over a user record from a result; the token stays the one from sign-in. Never fails. */
@@ -92,7 +137,7 @@ export class UserManager {
       if (!user || !stored) return;
       user.token = stored.token;
       await this.setUser(user);
-      eventBus.fire(new CommonEvent(EventNames.updateUserInfo));
+      this.deps.bus.fire(new CommonEvent(EventNames.updateUserInfo));
     } catch (e) {
       log('updateCacheUser: ', e);
     }
@@ -100,8 +145,8 @@ export class UserManager {
 
   /** Anonymous sign-in of this device. */
   async deviceLogin(): Promise<void> {
-    const result = await apiUser.requestLogin('', '');
-    if (!NetReponseDataCheck.checkCode(result, true)) return;
+    const result = await this.deps.api.requestLogin('', '');
+    if (!this.deps.check.checkCode(result, true)) return;
     let user: User | null;
     try {
       user = User.fromMap(result.data);
@@ -111,8 +156,6 @@ export class UserManager {
     }
     if (!user) return;
     await this.setUser(user);
-    eventBus.fire(new CommonEvent(EventNames.userLogin));
+    this.deps.bus.fire(new CommonEvent(EventNames.userLogin));
   }
 }
-
-export const userManager: UserManager = lazyGlobal(() => new UserManager());

@@ -5,11 +5,11 @@ import { ResultData } from '../common/net/result_data';
 import { netProcess, devEndpoint } from '../common/net/testing/net_fixture';
 import { shownToasts } from '../common/util/toast';
 import { tr } from '../config/i18n';
-import { CommonEvent, eventBus } from '../event/event';
+import { CommonEvent } from '../event/event';
 import { User } from '../models/user';
 import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { StorageKeys } from '../storage/pref_storage';
-import { userManager } from './user_manager';
+import { eventBus, userManager } from '../globals';
 
 let server: RunningServer;
 
@@ -24,7 +24,7 @@ async function requestPaths(): Promise<string[]> {
 /** Every event published from now on, by kind, as it arrives. */
 function recordEvents() {
   const seen: string[] = [];
-  const sub: Subscription = eventBus.on().subscribe((e) => {
+  const sub: Subscription = eventBus().on().subscribe((e) => {
     seen.push(e instanceof CommonEvent ? e.name : e instanceof User ? 'User' : String(e));
   });
   return { seen, stop: () => sub.unsubscribe() };
@@ -51,11 +51,11 @@ describe('updateCacheUser', () => {
     ['no token', { uid: 5, phone: '13800000000', expire_time: 200 }],
     ['a null token', { uid: 5, token: null, phone: '13800000000', expire_time: 200 }],
   ])('keeps the stored token over a payload with %s and takes every other field', async (_n, payload) => {
-    await userManager.setUser(User.fromMap(stored)!);
+    await userManager().setUser(User.fromMap(stored)!);
     const events = recordEvents();
-    await userManager.updateCacheUser(new ResultData(200, 'ok', payload));
+    await userManager().updateCacheUser(new ResultData(200, 'ok', payload));
     await settle();
-    const u = (await userManager.getUser())!;
+    const u = (await userManager().getUser())!;
     expect(u.token).toBe('tok-from-sign-in');
     expect(u.expireTime).toBe(200);
     // fields the payload lacks become null: the payload is authoritative
@@ -69,10 +69,10 @@ describe('updateCacheUser', () => {
     ['a list as data', new ResultData(200, 'ok', [stored])],
     ['a field of the wrong type', new ResultData(200, 'ok', { ...stored, expire_time: '200' })],
   ])('ends silently on %s', async (_n, result) => {
-    await userManager.setUser(User.fromMap(stored)!);
+    await userManager().setUser(User.fromMap(stored)!);
     const before = prefs.data.get(StorageKeys.user);
     const events = recordEvents();
-    await expect(userManager.updateCacheUser(result)).resolves.toBeUndefined();
+    await expect(userManager().updateCacheUser(result)).resolves.toBeUndefined();
     await settle();
     expect(prefs.data.get(StorageKeys.user)).toBe(before);
     expect(events.seen).toEqual([]);
@@ -81,9 +81,9 @@ describe('updateCacheUser', () => {
 
   it('stores nothing when nobody is signed in', async () => {
     const events = recordEvents();
-    await userManager.updateCacheUser(new ResultData(200, 'ok', stored));
+    await userManager().updateCacheUser(new ResultData(200, 'ok', stored));
     await settle();
-    expect(await userManager.getUser()).toBeNull();
+    expect(await userManager().getUser()).toBeNull();
     expect(events.seen).toEqual([]);
     events.stop();
   });
@@ -98,12 +98,12 @@ describe('against the reference server', () => {
 
   it('device login signs in anonymously, publishing the User event before "eventUserLogin"', async () => {
     const events = recordEvents();
-    await userManager.deviceLogin();
+    await userManager().deviceLogin();
     await settle();
-    const u = (await userManager.getUser())!;
+    const u = (await userManager().getUser())!;
     expect(u.uid).toBeGreaterThan(0);
     expect(u.token).toBeTruthy();
-    expect(await userManager.isDeviceLogin()).toBe(true);
+    expect(await userManager().isDeviceLogin()).toBe(true);
     expect(events.seen).toEqual(['User', 'eventUserLogin']);
     events.stop();
     const { requests } = (await dev('/__dev/requests', undefined, 'GET')) as { requests: Array<{ path: string; params: Record<string, string> }> };
@@ -117,27 +117,27 @@ describe('against the reference server', () => {
   ])('a device login failing with %s toasts and stores and publishes nothing', async (_n, fault, toast) => {
     await dev('/__dev/fault', { path: '/api/app/user/login', ...fault });
     const events = recordEvents();
-    await userManager.deviceLogin();
+    await userManager().deviceLogin();
     await settle();
-    expect(await userManager.getUser()).toBeNull();
+    expect(await userManager().getUser()).toBeNull();
     expect(events.seen).toEqual([]);
     expect(shownToasts).toEqual([toast()]);
     events.stop();
   });
 
   it('requestUser makes no call when nobody is signed in', async () => {
-    await userManager.requestUser();
+    await userManager().requestUser();
     expect((await requestPaths()).filter((p) => p.startsWith('/api/'))).toEqual([]);
   });
 
   it('requestUser takes the server record and keeps the token from sign-in', async () => {
-    await userManager.deviceLogin();
-    const signedIn = (await userManager.getUser())!;
+    await userManager().deviceLogin();
+    const signedIn = (await userManager().getUser())!;
     await dev('/__dev/user', { uid: signedIn.uid, expire_time: 2_000_000_000 }, 'PUT');
     const events = recordEvents();
-    await userManager.requestUser();
+    await userManager().requestUser();
     await settle();
-    const u = (await userManager.getUser())!;
+    const u = (await userManager().getUser())!;
     expect(u.expireTime).toBe(2_000_000_000);
     expect(u.token).toBe(signedIn.token);
     expect(events.seen).toEqual(['User', 'eventUpdateUserInfo']);
@@ -145,13 +145,13 @@ describe('against the reference server', () => {
   });
 
   it('a refused refresh leaves the record and the bus alone', async () => {
-    await userManager.deviceLogin();
-    const before = (await userManager.getUser())!.toJson();
+    await userManager().deviceLogin();
+    const before = (await userManager().getUser())!.toJson();
     await dev('/__dev/fault', { path: '/api/app/user/user_info', code: 1500, msg: '稍后再试' });
     const events = recordEvents();
-    await userManager.requestUser();
+    await userManager().requestUser();
     await settle();
-    expect((await userManager.getUser())!.toJson()).toEqual(before);
+    expect((await userManager().getUser())!.toJson()).toEqual(before);
     expect(events.seen).toEqual([]);
     expect(shownToasts.at(-1)).toBe('稍后再试');
     events.stop();

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshProcess } from '../config/reset';
+
 import { resetGlobals } from '../common/util/lazy';
 import { installPorts } from '../platform';
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
 import { PrefStorage, PrefStore, StorageKeys } from './pref_storage';
+import { freshProcess } from '../globals';
 
 describe('PrefStorage', () => {
   let device: MemoryPreferences;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../config/application';
-import { freshProcess } from '../../config/reset';
-import { eventBus, ServiceStateEvent } from '../../event/event';
-import { appStateManager } from '../../manager/app_state_manager';
+
+import { ServiceStateEvent } from '../../event/event';
 import { AppStateModel } from '../../models/app_state_model';
 import { RouteInfoModel } from '../../models/route_info_model';
 import { RecordFormatError } from '../../models/parse';
@@ -12,8 +11,8 @@ import { fakePorts } from '../../platform/testing/fake_ports';
 import { createSimulatedHost, memoryStorage, type SimulatedHost } from '../../platform/web/native_host';
 import { setLogSink } from '../util/log';
 import { ChannelReplyError, ClientMethod, HostMethod, type HostMethodName } from './channel';
-import { nativeBridge } from './native_bridge';
 import { ServiceState, WgCallbackState } from './service_state';
+import { appStateManager, eventBus, freshProcess, nativeBridge } from '../../globals';
 
 let host: SimulatedHost;
 let lines: string[];
@@ -28,8 +27,8 @@ function start(os: OsKind = 'android') {
   states = [];
   callbacks = [];
   // What a listener reads from ServiceHelper while it handles the event.
-  eventBus.on(ServiceStateEvent).subscribe((event) => states.push({ event, seen: ServiceHelper.serviceState }));
-  eventBus.on(WgCallbackState).subscribe((c) => callbacks.push(c));
+  eventBus().on(ServiceStateEvent).subscribe((event) => states.push({ event, seen: ServiceHelper.serviceState }));
+  eventBus().on(WgCallbackState).subscribe((c) => callbacks.push(c));
 }
 
 /** Lets replies and event deliveries run. */
@@ -48,8 +47,8 @@ afterEach(() => {
 describe('construction', () => {
   it('sends "addNotification" then "setup", once per process', async () => {
     expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
-    await nativeBridge.getOpenInstallData();
-    await nativeBridge.getOpenInstallData();
+    await nativeBridge().getOpenInstallData();
+    await nativeBridge().getOpenInstallData();
     await settle();
     expect(methods()).toEqual([
       HostMethod.addNotification,
@@ -61,8 +60,8 @@ describe('construction', () => {
 
   it('offers itself to the app state manager, which reloads the host setup on a pure-mode change', async () => {
     start('ios');
-    void nativeBridge.getPrefLangs();
-    appStateManager.updateState(new AppStateModel(0, 1)); // pure → normal
+    void nativeBridge().getPrefLangs();
+    appStateManager().updateState(new AppStateModel(0, 1)); // pure → normal
     await settle();
     const reload = host.control.calls.filter((c) => c.method === HostMethod.reloadSetup);
     expect(reload).toEqual([{ method: HostMethod.reloadSetup, arg: { channel: 'null', appState: false } }]);
@@ -71,7 +70,7 @@ describe('construction', () => {
 
 describe('notifyServiceState', () => {
   it('stores the state before publishing one event', async () => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, 1)).resolves.toBeNull();
     await settle();
     expect(ServiceHelper.serviceState).toBe(ServiceState.connected);
@@ -80,7 +79,7 @@ describe('notifyServiceState', () => {
   });
 
   it.each([['1'], [1.5], [null]])('logs and ignores the argument %j', async (arg) => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, arg)).resolves.toBeNull();
     await settle();
     expect(lines).toContain(`notify service state invalid: ${String(arg)}`);
@@ -89,7 +88,7 @@ describe('notifyServiceState', () => {
   });
 
   it.each([[4], [-1]])('answers %j with an error reply and changes nothing', async (arg) => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, arg)).rejects.toThrow();
     await settle();
     expect(states).toEqual([]);
@@ -97,7 +96,7 @@ describe('notifyServiceState', () => {
   });
 
   it('handles reports one at a time in arrival order', async () => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     const replies = [0, 9, 1, 2].map((s) => host.control.notify(ClientMethod.notifyServiceState, s).catch(() => 'error'));
     expect(await Promise.all(replies)).toEqual([null, 'error', null, null]);
     await settle();
@@ -110,7 +109,7 @@ describe('other incoming calls', () => {
     [102, WgCallbackState.disconnectForce],
     [1, WgCallbackState.handshakeSuccess],
   ])('notifyWgCallbackState %j publishes the callback itself', async (code, expected) => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await host.control.notify(ClientMethod.notifyWgCallbackState, code);
     await settle();
     expect(callbacks).toEqual([expected]);
@@ -119,7 +118,7 @@ describe('other incoming calls', () => {
   });
 
   it.each([[3], ['102']])('notifyWgCallbackState %j is logged as invalid', async (arg) => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyWgCallbackState, arg)).resolves.toBeNull();
     await settle();
     expect(lines).toContain(`notify wb callback invalid: ${arg}`);
@@ -127,7 +126,7 @@ describe('other incoming calls', () => {
   });
 
   it('an unknown method gets an empty success reply', async () => {
-    void nativeBridge.getServiceLog();
+    void nativeBridge().getServiceLog();
     await expect(host.control.notify('notifySomethingNew', { a: 1 })).resolves.toBeNull();
     await settle();
     expect(states).toEqual([]);
@@ -136,16 +135,16 @@ describe('other incoming calls', () => {
 
   it('the debug sheet opens when the host calls "notifyShowVantelSheet" back', async () => {
     const opened: unknown[] = [];
-    appStateManager.debugContext = 'feedback page';
-    appStateManager.debugSheet = (ctx) => opened.push(ctx);
-    await nativeBridge.showDebugPanel();
+    appStateManager().debugContext = 'feedback page';
+    appStateManager().debugSheetRequests.subscribe((ctx) => opened.push(ctx));
+    await nativeBridge().showDebugPanel();
     await settle();
     expect(opened).toEqual(['feedback page']);
     expect(host.control.log.some((l) => l.includes(`client ${ClientMethod.notifyShowVantelSheet}`))).toBe(true);
 
     // A host that refuses never calls back, so nothing opens.
     host.control.configure({ errors: { showDebugPanel: { code: 'E_HOST' } } });
-    await nativeBridge.showDebugPanel();
+    await nativeBridge().showDebugPanel();
     await settle();
     expect(opened).toEqual(['feedback page']);
   });
@@ -155,10 +154,10 @@ describe('outgoing calls against a failing host', () => {
   const fault = { code: 'E_HOST', message: 'host is unwell' };
 
   it.each<[HostMethodName, () => Promise<unknown>, unknown]>([
-    [HostMethod.getDomain, () => nativeBridge.getDomain('api-lookup.quilo.test'), ''],
-    [HostMethod.openAppSettings, () => nativeBridge.openAppSettings(), false],
-    [HostMethod.getPrefLangs, () => nativeBridge.getPrefLangs(), null],
-    [HostMethod.showDebugPanel, () => nativeBridge.showDebugPanel(), undefined],
+    [HostMethod.getDomain, () => nativeBridge().getDomain('api-lookup.quilo.test'), ''],
+    [HostMethod.openAppSettings, () => nativeBridge().openAppSettings(), false],
+    [HostMethod.getPrefLangs, () => nativeBridge().getPrefLangs(), null],
+    [HostMethod.showDebugPanel, () => nativeBridge().showDebugPanel(), undefined],
   ])('%s falls back to its default', async (method, call, expected) => {
     host.control.configure({ errors: { [method]: fault } });
     await expect(call()).resolves.toEqual(expected);
@@ -166,14 +165,14 @@ describe('outgoing calls against a failing host', () => {
   });
 
   it.each<[HostMethodName, () => Promise<unknown>]>([
-    [HostMethod.getServiceLog, () => nativeBridge.getServiceLog()],
-    [HostMethod.getServiceLogFile, () => nativeBridge.getServiceLogFile()],
-    [HostMethod.getOwnKeys, () => nativeBridge.getOwnKeys()],
-    [HostMethod.disconnect, () => nativeBridge.disconnect()],
-    [HostMethod.setServer, () => nativeBridge.setServer(new RouteInfoModel())],
-    [HostMethod.reloadSetup, () => nativeBridge.reloadSetup()],
-    [HostMethod.getOpenInstallData, () => nativeBridge.getOpenInstallData()],
-    [HostMethod.getDeviceInfo, () => nativeBridge.getDeviceInfo()],
+    [HostMethod.getServiceLog, () => nativeBridge().getServiceLog()],
+    [HostMethod.getServiceLogFile, () => nativeBridge().getServiceLogFile()],
+    [HostMethod.getOwnKeys, () => nativeBridge().getOwnKeys()],
+    [HostMethod.disconnect, () => nativeBridge().disconnect()],
+    [HostMethod.setServer, () => nativeBridge().setServer(new RouteInfoModel())],
+    [HostMethod.reloadSetup, () => nativeBridge().reloadSetup()],
+    [HostMethod.getOpenInstallData, () => nativeBridge().getOpenInstallData()],
+    [HostMethod.getDeviceInfo, () => nativeBridge().getDeviceInfo()],
   ])('%s passes the error to its caller after logging it', async (method, call) => {
     host.control.configure({ errors: { [method]: fault } });
     const err = await call().catch((e: unknown) => e);
@@ -183,12 +182,12 @@ describe('outgoing calls against a failing host', () => {
   });
 
   it.each<[HostMethodName, () => void]>([
-    [HostMethod.share, () => nativeBridge.share('come and try Quilo')],
-    [HostMethod.downloadPic, () => nativeBridge.downloadPic('http://127.0.0.1/p.png')],
-    [HostMethod.toAppAgentActivity, () => nativeBridge.startAppAgentActivity()],
+    [HostMethod.share, () => nativeBridge().share('come and try Quilo')],
+    [HostMethod.downloadPic, () => nativeBridge().downloadPic('http://127.0.0.1/p.png')],
+    [HostMethod.toAppAgentActivity, () => nativeBridge().startAppAgentActivity()],
     [
       HostMethod.updateVersion,
-      () => nativeBridge.updateVersion({ toMap: () => ({ vercode: 2, vername: '1.1', app_url: 'u', log: '', md5: 'm', state: 0 }) }),
+      () => nativeBridge().updateVersion({ toMap: () => ({ vercode: 2, vername: '1.1', app_url: 'u', log: '', md5: 'm', state: 0 }) }),
     ],
   ])('%s is not waited for: its error is only logged', async (method, call) => {
     host.control.configure({ errors: { [method]: fault } });
@@ -202,14 +201,14 @@ describe('outgoing calls against a failing host', () => {
 describe('answers', () => {
   it('getDomain logs the address pair text', async () => {
     host.control.configure({ domain: 'http://127.0.0.1:1;http://127.0.0.1:2' });
-    await expect(nativeBridge.getDomain('api-lookup.quilo.test')).resolves.toBe('http://127.0.0.1:1;http://127.0.0.1:2');
+    await expect(nativeBridge().getDomain('api-lookup.quilo.test')).resolves.toBe('http://127.0.0.1:1;http://127.0.0.1:2');
     expect(lines).toContain('defaultQtGetValue::http://127.0.0.1:1;http://127.0.0.1:2');
     expect(host.control.calls.at(-1)).toEqual({ method: HostMethod.getDomain, arg: 'api-lookup.quilo.test' });
   });
 
   it('install data is merged only from a reply that names a channel', async () => {
     host.control.configure({ installData: { channel: 'huawei', spreadNum: '8848', campaign: 'spring' } });
-    await nativeBridge.getOpenInstallData();
+    await nativeBridge().getOpenInstallData();
     expect(Application.openInstallData).toEqual({ channel: 'huawei', spreadNum: '8848', campaign: 'spring' });
     expect([Application.sChannel, Application.sUserSpreadNum]).toEqual(['huawei', '8848']);
     expect(lines).toEqual(
@@ -221,7 +220,7 @@ describe('answers', () => {
     );
 
     host.control.configure({ installData: { spreadNum: '1' } });
-    await expect(nativeBridge.getOpenInstallData()).resolves.toEqual({ spreadNum: '1' });
+    await expect(nativeBridge().getOpenInstallData()).resolves.toEqual({ spreadNum: '1' });
     expect(Application.sUserSpreadNum).toBe('8848');
   });
 
@@ -232,26 +231,26 @@ describe('answers', () => {
     ['a numeric spreadNum', { channel: 'official', spreadNum: 7 }],
   ])('install data: %s is an error for the caller and stores nothing', async (_what, answer) => {
     host.control.configure({ installData: answer as Record<string, unknown> });
-    await expect(nativeBridge.getOpenInstallData()).rejects.toBeInstanceOf(ChannelReplyError);
+    await expect(nativeBridge().getOpenInstallData()).rejects.toBeInstanceOf(ChannelReplyError);
     expect(Application.openInstallData).toEqual({});
   });
 
   it('getDeviceInfo answers a string map and refuses any other value', async () => {
-    await expect(nativeBridge.getDeviceInfo()).resolves.toEqual({ udid: expect.any(String), mode: 'Pixel Sim 8' });
+    await expect(nativeBridge().getDeviceInfo()).resolves.toEqual({ udid: expect.any(String), mode: 'Pixel Sim 8' });
     host.control.configure({ deviceInfo: { udid: 'U-1', mode: 15 } });
-    await expect(nativeBridge.getDeviceInfo()).rejects.toBeInstanceOf(ChannelReplyError);
+    await expect(nativeBridge().getDeviceInfo()).rejects.toBeInstanceOf(ChannelReplyError);
     expect(lines.some((l) => l.startsWith('getDeviceInfo') && l.includes('"mode"'))).toBe(true);
   });
 
   it('getPrefLangs copies the list into one that cannot grow', async () => {
-    const langs = await nativeBridge.getPrefLangs();
+    const langs = await nativeBridge().getPrefLangs();
     expect(langs).toEqual(['zh-Hans-CN', 'en-US']);
     expect(() => langs!.push('fr-FR')).toThrow();
   });
 
   it('setServer sends the fourteen keys in order', async () => {
     const info = new RouteInfoModel({ ip: '10.8.0.2', mask: 24, ts: 1, routeSwitchState: '1', dns: '1.1.1.1' });
-    await nativeBridge.setServer(info);
+    await nativeBridge().setServer(info);
     const arg = host.control.calls.find((c) => c.method === HostMethod.setServer)?.arg as Record<string, unknown>;
     expect(Object.keys(arg)).toEqual([
       'allow_ip', 'ip', 'their_public_key', 'mask', 'ts', 'sign', 'route_list_id', 'is_block', 'type_name',

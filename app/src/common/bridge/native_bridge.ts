@@ -1,11 +1,8 @@
-import { lazyGlobal } from '../util/lazy';
+import type { BehaviorSubject } from 'rxjs';
 import { log } from '../util/log';
 import { Application } from '../../config/application';
-import { eventBus, ServiceStateEvent } from '../../event/event';
-import { appStateManager } from '../../manager/app_state_manager';
+import { ServiceStateEvent, type EventBus } from '../../event/event';
 import type { RouteInfoModel } from '../../models/route_info_model';
-import { ServiceHelper } from '../../module/main/service_helper';
-import { ports } from '../../platform';
 import { PlatformError, type MethodChannelPort } from '../../platform/ports';
 import {
   ChannelReplyError,
@@ -19,6 +16,13 @@ import { serviceStateOrder, ServiceState, wgCallbackStateIntMap } from './servic
 
 export interface NativeBridgeDeps {
   channel: MethodChannelPort;
+  bus: EventBus;
+  /** Where the host's state reports go; the connection side owns it. */
+  serviceState: BehaviorSubject<ServiceState>;
+  /** The pure-mode flag as it is when a setup is sent. */
+  isPure(): boolean;
+  /** The host asks for the debug sheet ("notifyShowVantelSheet"). */
+  showDebugSheet(): void;
 }
 
 function errorText(e: unknown): string {
@@ -33,13 +37,14 @@ function isInt(x: unknown): x is number {
 /** The client's side of the native accelerator channel. */
 export class NativeBridge {
   private readonly channel: MethodChannelPort;
+  private readonly deps: NativeBridgeDeps;
   /** Incoming calls run one after the other, in arrival order. */
   private incoming: Promise<unknown> = Promise.resolve();
 
   constructor(deps: NativeBridgeDeps) {
     this.channel = deps.channel;
+    this.deps = deps;
     this.setupBridgeCallHandler();
-    appStateManager.host = this;
     // The host must see "addNotification" before "setup"; nobody waits for either.
     void this.addNotification().catch(() => {});
     void this.initSetup().catch(() => {});
@@ -76,7 +81,7 @@ export class NativeBridge {
 
   /** Tells the host the install channel and the pure-mode state. */
   reloadSetup(): Promise<void> {
-    const arg = { channel: Application.sChannel, appState: appStateManager.isPure };
+    const arg = { channel: Application.sChannel, appState: this.deps.isPure() };
     return this.passOn(HostMethod.reloadSetup, () => invoke(this.channel, HostMethod.reloadSetup, arg));
   }
 
@@ -197,7 +202,7 @@ export class NativeBridge {
         this.notifyWgCallbackState(arg);
         break;
       case ClientMethod.notifyShowVantelSheet:
-        appStateManager.showDebugPanel();
+        this.deps.showDebugSheet();
         break;
       default:
         break;
@@ -215,8 +220,8 @@ export class NativeBridge {
     if (state === undefined) {
       throw new PlatformError('invalid_argument', `service state out of range: ${arg}`);
     }
-    ServiceHelper.serviceState = state;
-    eventBus.fire(new ServiceStateEvent(state, ''));
+    this.deps.serviceState.next(state);
+    this.deps.bus.fire(new ServiceStateEvent(state, ''));
     log('notify service state: ', `ServiceState.${state satisfies ServiceState}`);
   }
 
@@ -226,7 +231,7 @@ export class NativeBridge {
       log('notify wb callback invalid: ', arg);
       return;
     }
-    eventBus.fire(value);
+    this.deps.bus.fire(value);
     log('notify wg callback state: ', value.toString());
   }
 
@@ -251,5 +256,3 @@ export class NativeBridge {
     void call().catch((e: unknown) => this.logError(method, e));
   }
 }
-
-export const nativeBridge: NativeBridge = lazyGlobal(() => new NativeBridge({ channel: ports().methodChannel }));

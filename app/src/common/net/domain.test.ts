@@ -6,9 +6,9 @@ import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { MemoryPreferences, ScriptedChannel } from '../../platform/testing/fake_ports';
 import { shownToasts } from '../util/toast';
 import { Address } from './address';
-import { apiUser } from './api/api_user';
 import { Domain } from './domain';
 import { netProcess, devEndpoint } from './testing/net_fixture';
+import { apiUser, nativeBridge, resolveDomain } from '../../globals';
 
 let server: RunningServer;
 
@@ -64,7 +64,7 @@ describe('the cached pair', () => {
     await vi.waitFor(() => expect(Domain.currentApiUrl).toBe(server.apiUrl));
     expect(Domain.currentWebUrl).toBe('https://web-b.test');
     expect(Address.getCouponWebUrl()).toBe('https://web-b.test/user/coupon.html');
-    expect((await apiUser.requestLogin('', '')).code).toBe(200);
+    expect((await apiUser().requestLogin('', '')).code).toBe(200);
   });
 
   it.each(['', 'https://only-one.test'])('ignores a cached %j', async (cached) => {
@@ -81,21 +81,21 @@ describe('resolution', () => {
     Domain.currentApiUrl = DEAD;
     await dev('/__dev/domain', { domain: 'https://api-c.test;https://web-d.test' }, 'PUT');
 
-    await Domain.getDomainFromApi();
+    await resolveDomain();
 
     expect(channel.calls).toContainEqual({ method: 'getDomain', arg: settings.lookupHost });
     expect(await domainRequests()).toBe(1);
     expect([Domain.currentApiUrl, Domain.currentWebUrl]).toEqual(['https://api-c.test', 'https://web-d.test']);
     expect(await PrefStorage.get(StorageKeys.domain)).toBe('https://api-c.test;https://web-d.test');
     expect(preferences.data.get(StorageKeys.domain)).toBe(JSON.stringify('https://api-c.test;https://web-d.test'));
-    expect(apiUser.userInfo).toBe('https://api-c.test/api/app/user/user_info');
+    expect(apiUser().userInfo).toBe('https://api-c.test/api/app/user/user_info');
   });
 
   it.each([null, '', 'https://plain.test'])('asks the current server when the lookup gives %j', async (lookup) => {
     process_({ lookup });
     Domain.currentApiUrl = server.apiUrl;
     await dev('/__dev/domain', { domain: 'https://api-c.test;https://web-d.test' }, 'PUT');
-    await Domain.getDomainFromApi();
+    await resolveDomain();
     expect(await domainRequests()).toBe(1);
     expect(Domain.currentApiUrl).toBe('https://api-c.test');
   });
@@ -104,7 +104,7 @@ describe('resolution', () => {
     const { preferences } = process_({ lookup: `${server.apiUrl};https://web-b.test`, cached: 'https://old-a.test;https://old-b.test' });
     const before = [Domain.currentApiUrl, Domain.currentWebUrl];
     await dev('/__dev/domain', { domain: 'https://api-c.test' }, 'PUT');
-    await Domain.getDomainFromApi();
+    await resolveDomain();
     expect([Domain.currentApiUrl, Domain.currentWebUrl]).toEqual(before);
     expect(preferences.data.get(StorageKeys.domain)).toBe(JSON.stringify('https://old-a.test;https://old-b.test'));
   });
@@ -116,7 +116,7 @@ describe('resolution', () => {
     const { preferences } = process_({ lookup: `${server.apiUrl};https://web-b.test`, cached: 'https://old-a.test;https://old-b.test' });
     await dev('/__dev/fault', { path: '/api/app/domain', ...fault });
     const before = [Domain.currentApiUrl, Domain.currentWebUrl];
-    await Domain.getDomainFromApi();
+    await resolveDomain();
     expect([Domain.currentApiUrl, Domain.currentWebUrl]).toEqual(before);
     expect(await PrefStorage.get(StorageKeys.domain)).toBeNull();
     expect(preferences.data.has(StorageKeys.domain)).toBe(false);
@@ -125,7 +125,7 @@ describe('resolution', () => {
 
   it('clears the cache when the server cannot be reached', async () => {
     const { preferences } = process_({ lookup: `${DEAD};https://web-b.test`, cached: 'https://old-a.test;https://old-b.test' });
-    await Domain.getDomainFromApi();
+    await resolveDomain();
     expect(preferences.data.has(StorageKeys.domain)).toBe(false);
   });
 });

@@ -1,11 +1,10 @@
-import { nativeBridge } from '../bridge/native_bridge';
 import { lazy } from '../util/lazy';
 import { log } from '../util/log';
 import { settings } from '../../config/settings';
 import { BaseUrl } from '../../models/base_url';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
-import { apiCommon } from './api/api_common';
-import { NetReponseDataCheck } from './net_reponse_data_check';
+import type { NetReponseDataCheck } from './net_reponse_data_check';
+import type { ResultData } from './result_data';
 
 // A process-wide pair; a fresh test process starts again from the defaults.
 const current = lazy(() => ({ api: settings.apiBase, web: settings.webBase }));
@@ -14,6 +13,13 @@ function halves(text: string | null | undefined): string[] | null {
   if (!text) return null;
   const parts = text.split(';');
   return parts.length > 1 ? parts : null;
+}
+
+/** What the resolution asks: the native host's lookup, then the API server. */
+export interface DomainResolveDeps {
+  host: { getDomain(host: string): Promise<string> };
+  api: { requestDomain(url: string): Promise<ResultData> };
+  check: NetReponseDataCheck;
 }
 
 /** The API and web base addresses in force, and their resolution at run time. */
@@ -56,17 +62,17 @@ export class Domain {
   }
 
   /** The native host's lookup answer, or the current API base when it has none. */
-  static async getDomainFromQt(): Promise<string> {
-    const answer = await nativeBridge.getDomain(settings.lookupHost);
+  static async getDomainFromQt(host: DomainResolveDeps['host']): Promise<string> {
+    const answer = await host.getDomain(settings.lookupHost);
     return answer ? answer : Domain.currentApiUrl;
   }
 
   /** Asks the host and then the API server for the current pair, and caches a good answer. */
-  static async getDomainFromApi(): Promise<void> {
-    const q = await Domain.getDomainFromQt();
+  static async getDomainFromApi(deps: DomainResolveDeps): Promise<void> {
+    const q = await Domain.getDomainFromQt(deps.host);
     const api = Domain.getApiUrl(q) || Domain.currentApiUrl;
-    const result = await apiCommon.requestDomain(`${api}/api/app/domain`);
-    if (!NetReponseDataCheck.checkCode(result, false)) {
+    const result = await deps.api.requestDomain(`${api}/api/app/domain`);
+    if (!deps.check.checkCode(result, false)) {
       await PrefStorage.remove(StorageKeys.domain);
       return;
     }

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../../config/application';
 import { settings } from '../../config/settings';
-import { userManager } from '../../manager/user_manager';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import { tr } from '../../config/i18n';
 import { HttpManager } from './http_manager';
 import { captureServer, encipher, netProcess, type CaptureServer } from './testing/net_fixture';
+import { httpManagerDeps, userManager } from '../../globals';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -25,7 +25,7 @@ describe('caculateSign', () => {
     [{ public_key: 'k+/=', id: 5 }, '42', 'id=5public_key=k+/=ts=42'],
   ])('signs %j with ts %s over %s and the salt', (params, ts, text) => {
     const before = { ...params };
-    const sign = new HttpManager().caculateSign(params, ts);
+    const sign = new HttpManager(httpManagerDeps()).caculateSign(params, ts);
     expect(sign).toBe(md5(text + settings.signSalt));
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
     expect(params).toEqual(before);
@@ -41,7 +41,7 @@ describe('packageHeaderParams', () => {
   it('builds the Android headers in order', async () => {
     netProcess(null, { os: 'android', androidId: 'f00d' });
     Application.openInstallData = { channel: 'ch1', spreadNum: '77' };
-    const h = await new HttpManager().packageHeaderParams({ a: '1' }, 'application/x-www-form-urlencoded');
+    const h = await new HttpManager(httpManagerDeps()).packageHeaderParams({ a: '1' }, 'application/x-www-form-urlencoded');
     expect(Object.keys(h)).toEqual([
       'Platform', 'deviceId', 'ua', 'channel', 'spreadNum', 'versionCode', 'versionName',
       'language', 'Authorization', 'Content-Type', 'ts', 'sign',
@@ -74,7 +74,7 @@ describe('packageHeaderParams', () => {
     const channel = new ScriptedChannel();
     channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'UD-1', mode: "iPhone (2)'s" } : null);
     netProcess(null, { os: 'ios', methodChannel: channel });
-    const h = await new HttpManager().packageHeaderParams(new FormData(), 'multipart/form-data');
+    const h = await new HttpManager(httpManagerDeps()).packageHeaderParams(new FormData(), 'multipart/form-data');
     expect(Object.keys(h)).toEqual([
       'Platform', 'bundleId', 'deviceId', 'shelfType', 'switchCode', 'ua', 'channel', 'spreadNum',
       'versionCode', 'versionName', 'language', 'Authorization', 'Content-Type', 'ts', 'sign',
@@ -99,8 +99,8 @@ describe('packageHeaderParams', () => {
     netProcess(null);
     const u = new User();
     u.token = 'tok-123456';
-    await userManager.setUser(u);
-    const h = await new HttpManager().packageHeaderParams({}, 'x');
+    await userManager().setUser(u);
+    const h = await new HttpManager(httpManagerDeps()).packageHeaderParams({}, 'x');
     expect(h['Authorization']).toBe('tok-123456');
   });
 });
@@ -114,7 +114,7 @@ describe('on the wire', () => {
   afterEach(() => server.close());
 
   it.each(['http', 'fetch'] as const)('sends the headers in order and GET parameters only in the signature (%s)', async (transport) => {
-    const http = new HttpManager({ transport });
+    const http = new HttpManager({ ...httpManagerDeps(), transport });
     const plain = await http.netFetch(`${server.url}/p`);
     const withParams = await http.netFetch(`${server.url}/p`, { type: '0' });
     expect([plain.code, withParams.code]).toEqual([200, 200]);
@@ -133,7 +133,7 @@ describe('on the wire', () => {
   });
 
   it('sends POST parameters as a form body', async () => {
-    const r = await new HttpManager().netFetch(`${server.url}/f`, { b: 'x y', a: 5, c: '&=' }, { method: 'post' });
+    const r = await new HttpManager(httpManagerDeps()).netFetch(`${server.url}/f`, { b: 'x y', a: 5, c: '&=' }, { method: 'post' });
     expect(r.code).toBe(200);
     const req = server.requests[0];
     expect(req.method).toBe('POST');
@@ -142,7 +142,7 @@ describe('on the wire', () => {
   });
 
   it.each(['http', 'fetch'] as const)('uploads a picture as multipart, signed over ts alone (%s)', async (transport) => {
-    const http = new HttpManager({ transport });
+    const http = new HttpManager({ ...httpManagerDeps(), transport });
     const r = await http.netUploadImage(`${server.url}/u`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
     expect(r.code).toBe(200);
     const req = server.requests[0];
@@ -162,7 +162,7 @@ describe('on the wire', () => {
     channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'u', mode: 'm' } : null);
     netProcess(null, { os, methodChannel: channel });
     const read: string[] = [];
-    const http = new HttpManager({
+    const http = new HttpManager({ ...httpManagerDeps(), 
       readFile: async (p) => {
         read.push(p);
         return new Blob(['log text']);
@@ -183,7 +183,7 @@ describe('the default file reader', () => {
       res.end(req.method === 'GET' ? 'file body 42' : encipher('{"code":200,"msg":"ok","data":{"file_path":"/u/1.log"}}'));
     });
     netProcess(null);
-    const r = await new HttpManager().uploadFile(`${server.url}/upload`, `${server.url}/files/service.log`);
+    const r = await new HttpManager(httpManagerDeps()).uploadFile(`${server.url}/upload`, `${server.url}/files/service.log`);
     await server.close();
     expect([r.code, r.data]).toEqual([200, { file_path: '/u/1.log' }]);
     expect(server.requests.map((q) => `${q.method} ${q.url}`)).toEqual(['GET /files/service.log', 'POST /upload']);
@@ -203,7 +203,7 @@ describe('the connect time-out', () => {
       res.write(body.slice(0, 8));
       setTimeout(() => res.end(body.slice(8)), 400);
     });
-    const r = await new HttpManager({ transport, connectTimeoutMs: 150 }).netFetch(`${server.url}/slow-body`);
+    const r = await new HttpManager({ ...httpManagerDeps(), transport, connectTimeoutMs: 150 }).netFetch(`${server.url}/slow-body`);
     expect([r.code, r.msg]).toEqual([200, 'late body']);
   });
 
@@ -213,7 +213,7 @@ describe('the connect time-out', () => {
       res.write(body.slice(0, 8));
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const r = await new HttpManager({ transport }).netFetch(`${server.url}/cut`);
+    const r = await new HttpManager({ ...httpManagerDeps(), transport }).netFetch(`${server.url}/cut`);
     expect([r.code, r.msg]).toEqual([-4, tr('error_net')]);
   });
 });

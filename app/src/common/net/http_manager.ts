@@ -1,18 +1,15 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { nativeBridge } from '../bridge/native_bridge';
-import { AppUtils } from '../util/app_utils';
-import { lazyGlobal } from '../util/lazy';
+import { AppUtils, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
-import { isPure } from '../../manager/app_state_manager';
-import { userManager } from '../../manager/user_manager';
 import { ports } from '../../platform';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
+import type { Interceptor } from './interceptors/interceptor';
 import { LogInterceptors } from './interceptors/log_interceptors';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
 import { ResultData } from './result_data';
@@ -31,14 +28,13 @@ export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const CONNECT_TIMEOUT_MS = 15_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** One stage of the pipeline. `onError` sees the failure and must throw it on. */
-export interface Interceptor {
-  onRequest?(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
-  onResponse?(response: AxiosResponse): AxiosResponse | Promise<AxiosResponse>;
-  onError?(error: unknown): never | Promise<never>;
-}
-
-export interface HttpManagerOptions {
+export interface HttpManagerDeps {
+  /** The native host's device description, read for every iOS request. */
+  host: DeviceInfoHost;
+  /** The signed-in user's token, or null. */
+  token(): Promise<string | null>;
+  /** The pure-mode flag at the moment a request is signed. */
+  isPure(): boolean;
   /** Limit on establishing a response; see transport.ts. */
   connectTimeoutMs?: number;
   /** Which axios adapter carries the requests; by default Node's http adapter, else fetch. */
@@ -58,9 +54,11 @@ export class HttpManager {
   readonly client: AxiosInstance;
   readonly connectTimeoutMs: number;
   private readonly readFile: (path: string) => Promise<Blob>;
+  private readonly deps: HttpManagerDeps;
   private aesKey: { text: string; key: Promise<CryptoKey> } | undefined;
 
-  constructor(o: HttpManagerOptions = {}) {
+  constructor(o: HttpManagerDeps) {
+    this.deps = o;
     this.connectTimeoutMs = o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.readFile = o.readFile ?? readFileByAddress;
     this.client = axios.create({
@@ -174,24 +172,24 @@ export class HttpManager {
     const pkg = await p.packageInfo.get();
     const h: Record<string, string> = {};
     if (p.os.kind === 'ios') {
-      const info = await nativeBridge.getDeviceInfo();
+      const info = await this.deps.host.getDeviceInfo();
       h['Platform'] = 'iOS';
       h['bundleId'] = pkg.packageName;
       h['deviceId'] = info['udid'] ?? '';
       h['shelfType'] = 'testFlight';
-      h['switchCode'] = isPure() ? '0' : '1';
+      h['switchCode'] = this.deps.isPure() ? '0' : '1';
     } else {
       const a = await p.device.android();
       h['Platform'] = 'Android';
       h['deviceId'] = a.id + a.id;
     }
-    h['ua'] = encodeUriComponentStrict(JSON.stringify((await AppUtils.formatUserAgent()).toJson()));
+    h['ua'] = encodeUriComponentStrict(JSON.stringify((await AppUtils.formatUserAgent(this.deps.host)).toJson()));
     h['channel'] = Application.sChannel;
     h['spreadNum'] = Application.sUserSpreadNum;
     h['versionCode'] = pkg.buildNumber;
     h['versionName'] = pkg.version;
     h['language'] = Application.lang;
-    h['Authorization'] = (await userManager.getUser())?.token ?? '';
+    h['Authorization'] = (await this.deps.token()) ?? '';
     if (contentType !== undefined) h['Content-Type'] = contentType;
     h['ts'] = String(ts);
     const signed = data instanceof FormData || !isMap(data) ? {} : data;
@@ -212,5 +210,3 @@ function textForm(v: unknown): string {
 export function encodeUriComponentStrict(s: string): string {
   return encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
-
-export const httpManager: HttpManager = lazyGlobal(() => new HttpManager());

@@ -1,11 +1,16 @@
-import { AppUtils } from '../util/app_utils';
-import { log } from '../util/log';
 import { tr } from '../../config/i18n';
-import { CommonEvent, EventNames, eventBus } from '../../event/event';
-import { userManager } from '../../manager/user_manager';
 import type { ResultData } from './result_data';
 
-export const NetReponseDataCheck = {
+export interface NetReponseDataCheckDeps {
+  toast(message: string): void;
+  /** Removes the stored user, then announces the sign-out. */
+  signOut(): void;
+}
+
+/** The one check of a server result. */
+export class NetReponseDataCheck {
+  constructor(private readonly deps: NetReponseDataCheckDeps) {}
+
   /**
    * True only for code 200. A 4003 (sign-in no longer valid) always toasts and signs the user
    * out, whatever `showToast` says; other failures toast only when asked to.
@@ -14,15 +19,11 @@ export const NetReponseDataCheck = {
     if (!result) return false;
     if (result.code === 200) return true;
     if (result.code === 4003) {
-      AppUtils.showToast(result.msg ?? tr('err_try_again'));
-      // Listeners of the event read the store, so it goes out once the record is gone.
-      void userManager
-        .removeUser()
-        .catch((e: unknown) => log('remove user failed: ', e))
-        .finally(() => eventBus.fire(new CommonEvent(EventNames.userLogOut)));
+      this.deps.toast(result.msg ?? tr('err_try_again'));
+      this.deps.signOut();
       return false;
     }
-    if (showToast) AppUtils.showToast(result.msg ?? tr('err_try_again'));
+    if (showToast) this.deps.toast(result.msg ?? tr('err_try_again'));
     return false;
-  },
-};
+  }
+}

@@ -4,19 +4,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/index';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
-import { EventNames, eventBus } from '../../event/event';
-import { appStateManager } from '../../manager/app_state_manager';
-import { userManager } from '../../manager/user_manager';
+import { EventNames } from '../../event/event';
 import { UploadModel } from '../../models/upload_model';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import { setLogSink } from '../util/log';
 import { shownToasts } from '../util/toast';
-import { apiCommon } from './api/api_common';
-import { apiUser } from './api/api_user';
 import { HttpManager } from './http_manager';
-import { NetReponseDataCheck } from './net_reponse_data_check';
 import { netProcess, devEndpoint } from './testing/net_fixture';
+import { apiCommon, apiUser, appStateManager, eventBus, httpManagerDeps, netCheck, userManager } from '../../globals';
 
 let server: RunningServer;
 
@@ -47,14 +43,14 @@ beforeEach(async () => {
 
 describe('signing in against the server', () => {
   it('signs the device in and sends the token with the next request', async () => {
-    const login = await apiUser.requestLogin('', '');
+    const login = await apiUser().requestLogin('', '');
     expect(login.code).toBe(200);
     expect((await lastRequest()).headers['authorization']).toBe('');
     const user = User.fromMap(login.data)!;
     expect(user.token).toBeTruthy();
-    await userManager.setUser(user);
+    await userManager().setUser(user);
 
-    const info = await apiUser.requestUserInfo();
+    const info = await apiUser().requestUserInfo();
     expect(info.code).toBe(200);
     const rec = await lastRequest();
     expect(rec.path).toBe('/api/app/user/user_info');
@@ -65,45 +61,45 @@ describe('signing in against the server', () => {
   });
 
   it('signs out on a revoked token, with the toast even when toasts are off', async () => {
-    const user = User.fromMap((await apiUser.requestLogin('', '')).data)!;
-    await userManager.setUser(user);
+    const user = User.fromMap((await apiUser().requestLogin('', '')).data)!;
+    await userManager().setUser(user);
     await dev('/__dev/revoke', { uid: user.uid });
     const events: unknown[] = [];
-    const sub = eventBus.onCommon(EventNames.userLogOut).subscribe((e) => events.push(e));
+    const sub = eventBus().onCommon(EventNames.userLogOut).subscribe((e) => events.push(e));
 
-    const r = await apiUser.requestUserInfo();
+    const r = await apiUser().requestUserInfo();
     expect(r.code).toBe(4003);
-    expect(NetReponseDataCheck.checkCode(r, false)).toBe(false);
+    expect(netCheck().checkCode(r, false)).toBe(false);
     await settle();
     sub.unsubscribe();
 
     expect(events).toHaveLength(1);
-    expect(await userManager.getUser()).toBeNull();
+    expect(await userManager().getUser()).toBeNull();
     expect(shownToasts).toEqual([r.msg]);
   });
 
   it('toasts other failures only when asked', async () => {
-    const r = await apiUser.requestLogin('13800000000', '');
+    const r = await apiUser().requestLogin('13800000000', '');
     expect(r.code).not.toBe(200);
-    expect(NetReponseDataCheck.checkCode(r, false)).toBe(false);
+    expect(netCheck().checkCode(r, false)).toBe(false);
     expect(shownToasts).toEqual([]);
-    expect(NetReponseDataCheck.checkCode(r, true)).toBe(false);
+    expect(netCheck().checkCode(r, true)).toBe(false);
     expect(shownToasts).toEqual([r.msg]);
   });
 
   it('keeps the password, the token and the secrets out of the log of a login', async () => {
     const phone = '13912345678';
     const password = 'Pw-unique-7f3a9';
-    expect((await apiCommon.requestCaptcha(phone, 0)).code).toBe(200);
+    expect((await apiCommon().requestCaptcha(phone, 0)).code).toBe(200);
     const { code } = await dev<{ code: string }>(`/__dev/sms?phone=${phone}`);
-    expect((await apiUser.requestRegister(phone, code, password)).code).toBe(200);
+    expect((await apiUser().requestRegister(phone, code, password)).code).toBe(200);
 
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    const login = await apiUser.requestLogin(phone, password);
+    const login = await apiUser().requestLogin(phone, password);
     const user = User.fromMap(login.data)!;
-    await userManager.setUser(user);
-    await apiUser.requestUserInfo();
+    await userManager().setUser(user);
+    await apiUser().requestUserInfo();
     setLogSink(() => {});
 
     const text = lines.join('\n');
@@ -121,12 +117,12 @@ describe('uploads', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
   it('stores a picture and a log file and answers their paths', async () => {
-    const pic = await apiCommon.uploadPic(new Blob([PNG], { type: 'image/png' }));
+    const pic = await apiCommon().uploadPic(new Blob([PNG], { type: 'image/png' }));
     expect(pic.code).toBe(200);
     expect(UploadModel.fromMap(pic.data)?.filePath).toBeTruthy();
 
-    const http = new HttpManager({ readFile: async () => new Blob(['tunnel log line\n']) });
-    const file = await http.uploadFile(apiCommon.uploadFile, '/data/logs/tunnel.log');
+    const http = new HttpManager({ ...httpManagerDeps(), readFile: async () => new Blob(['tunnel log line\n']) });
+    const file = await http.uploadFile(apiCommon().uploadFile, '/data/logs/tunnel.log');
     expect(file.code).toBe(200);
     expect(UploadModel.fromMap(file.data)?.filePath).toBeTruthy();
   });
@@ -141,8 +137,8 @@ describe('the version switch', () => {
     channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'ios-dev-1', mode: 'iPhone' } : null);
     netProcess(server.apiUrl, { os: 'ios', methodChannel: channel });
     await dev('/__dev/version_switch', { switch: value }, 'PUT');
-    await appStateManager.check();
-    expect(appStateManager.isPure).toBe(pure);
+    await appStateManager().check();
+    expect(appStateManager().isPure).toBe(pure);
     expect((await lastRequest()).path).toBe('/api/app/common/version_switch');
   });
 
@@ -152,8 +148,8 @@ describe('the version switch', () => {
     netProcess(server.apiUrl, { os: 'ios', methodChannel: channel });
     await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
     await dev('/__dev/fault', { path: '/api/app/common/version_switch', status: 502 });
-    await appStateManager.check();
-    expect(appStateManager.isPure).toBe(true);
+    await appStateManager().check();
+    expect(appStateManager().isPure).toBe(true);
     expect(shownToasts).toEqual([]);
   });
 });
@@ -170,7 +166,7 @@ describe('faults', () => {
   const path = '/api/app/common/config_info';
 
   it.each(['http', 'fetch'] as const)('turns error statuses, a late answer and a closed port into -3, -2 and -4 (%s)', async (transport) => {
-    const http = new HttpManager({ transport, connectTimeoutMs: 300 });
+    const http = new HttpManager({ ...httpManagerDeps(), transport, connectTimeoutMs: 300 });
 
     for (const status of [503, 500, 404]) {
       await dev('/__dev/fault', { path, status });
@@ -191,7 +187,7 @@ describe('faults', () => {
 
   it('passes a business code of the server through unchanged', async () => {
     await dev('/__dev/fault', { path, code: 5001, msg: 'busy' });
-    const r = await new HttpManager().netFetch(`${server.apiUrl}${path}`);
+    const r = await new HttpManager(httpManagerDeps()).netFetch(`${server.apiUrl}${path}`);
     expect([r.code, r.msg]).toEqual([5001, 'busy']);
   });
 });

@@ -8,6 +8,7 @@ import { HttpManager } from './http_manager';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
 import { ResultData } from './result_data';
 import { encipher, netProcess } from './testing/net_fixture';
+import { httpManagerDeps } from '../../globals';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -52,7 +53,7 @@ describe('the response stage', () => {
   let stage: ResponseInterceptors;
   beforeAll(() => {
     netProcess(null);
-    stage = new ResponseInterceptors(new HttpManager());
+    stage = new ResponseInterceptors(new HttpManager(httpManagerDeps()));
   });
 
   it('turns any body into a ResultData without throwing', async () => {

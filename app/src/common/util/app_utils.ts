@@ -1,20 +1,24 @@
-import { nativeBridge } from '../bridge/native_bridge';
 import { Application } from '../../config/application';
 import { UAModel } from '../../models/ua_model';
 import { ports } from '../../platform';
 import { presentToast } from './toast';
 
+/** The native host's device description (iOS). */
+export interface DeviceInfoHost {
+  getDeviceInfo(): Promise<Record<string, string>>;
+}
+
 export const AppUtils = {
   /** The device description of the "ua" header; read afresh on every call. */
-  async formatUserAgent(): Promise<UAModel> {
+  async formatUserAgent(host: DeviceInfoHost): Promise<UAModel> {
     const p = ports();
     const pkg = await p.packageInfo.get();
     if (p.os.kind === 'ios') {
-      const host = await nativeBridge.getDeviceInfo();
+      const info = await host.getDeviceInfo();
       const ios = await p.device.ios();
       return new UAModel(
         'Apple',
-        host['mode'] ?? '',
+        info['mode'] ?? '',
         0,
         '',
         Application.sChannel,

@@ -1,15 +1,13 @@
-import { apiCommon } from '../../common/net/api/api_common';
-import { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import type { ResultData } from '../../common/net/result_data';
 import type { LoadingDialogControl } from '../../common/controls/loading_dialog';
 import type { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
 import { AppUtils } from '../../common/util/app_utils';
 import { addLogSecret, log } from '../../common/util/log';
 import { tr } from '../../config/i18n';
-import { CommonEvent, EventNames, eventBus } from '../../event/event';
-import { userManager } from '../../manager/user_manager';
+import { CommonEvent, EventNames } from '../../event/event';
 import { User } from '../../models/user';
 import { AccountToasts } from './account_checks';
+import { apiCommon, eventBus, netCheck, userManager } from '../../globals';
 
 // The request steps the sign-in screens share.
 
@@ -29,7 +27,7 @@ export async function requestChecked(loading: LoadingDialogControl, call: () => 
     AppUtils.showToast(tr('err_try_again'));
     return null;
   }
-  const ok = NetReponseDataCheck.checkCode(result, true);
+  const ok = netCheck().checkCode(result, true);
   loading.hideLoadigDialog();
   return ok ? result : null;
 }
@@ -52,12 +50,12 @@ export async function storeSignedInUser(result: ResultData): Promise<boolean> {
     AppUtils.showToast(tr('err_try_again'));
     return false;
   }
-  await userManager.setUser(user);
+  await userManager().setUser(user);
   return true;
 }
 
 export function publishUserLogin(): void {
-  eventBus.fire(new CommonEvent(EventNames.userLogin));
+  eventBus().fire(new CommonEvent(EventNames.userLogin));
 }
 
 /** A tap on the code button of a code page. */
@@ -71,7 +69,7 @@ export async function requestCaptcha(
     AppUtils.showToast(AccountToasts.phone);
     return;
   }
-  const ok = await requestChecked(loading, () => apiCommon.requestCaptcha(phone, type));
+  const ok = await requestChecked(loading, () => apiCommon().requestCaptcha(phone, type));
   if (!ok) return;
   control.start();
   AppUtils.showToast('验证码已发出，请注意查收');

@@ -1,8 +1,8 @@
-import { apiUser } from '../../common/net/api/api_user';
 import { AppUtils } from '../../common/util/app_utils';
 import { CaptchaType } from './account_checks';
 import { requestChecked } from './account_flow';
 import { CodeAccountPage } from './code_account_page';
+import { apiUser } from '../../globals';
 
 /** Sets a new password with an SMS code. Stores nothing: the user signs in afterwards. */
 export function ForgetPwdPage() {
@@ -12,7 +12,7 @@ export function ForgetPwdPage() {
       mainLabel="确定"
       captchaType={CaptchaType.recover}
       submit={async ({ phone, code, password }, loading, pop) => {
-        const result = await requestChecked(loading, () => apiUser.requestUpdatePwd(phone, code, password));
+        const result = await requestChecked(loading, () => apiUser().requestUpdatePwd(phone, code, password));
         if (!result) return;
         AppUtils.showToast('找回密码成功');
         pop();

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { usePagePop } from './use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
-import { nativeBridge } from '../../common/bridge/native_bridge';
-import { apiUser } from '../../common/net/api/api_user';
 import { AppUtils } from '../../common/util/app_utils';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
-import { Routes } from '../../config/routes_table';
-import { EventNames, eventBus } from '../../event/event';
+import { Routes } from '../../config/routes';
+import { EventNames } from '../../event/event';
 import { firstFailingCheck } from './account_checks';
 import { AccountForm } from './account_form';
 import { protectPassword, publishUserLogin, requestChecked, storeSignedInUser } from './account_flow';
+import { apiUser, eventBus, nativeBridge } from '../../globals';
 
 /** Sign-in with phone and password, or anonymously as this device. */
 export function LoginPage() {
@@ -21,14 +20,14 @@ export function LoginPage() {
 
   useEffect(() => {
     // Any sign-in, wherever it was started, closes the topmost page.
-    const sub = eventBus.onCommon(EventNames.userLogin).subscribe(() => pop());
-    void nativeBridge.getOpenInstallData().catch((e: unknown) => log('getOpenInstallData: ', e));
+    const sub = eventBus().onCommon(EventNames.userLogin).subscribe(() => pop());
+    void nativeBridge().getOpenInstallData().catch((e: unknown) => log('getOpenInstallData: ', e));
     return () => sub.unsubscribe();
   }, [pop]);
 
   const login = async (username: string, pwd: string) => {
     protectPassword(pwd);
-    const result = await requestChecked(loading, () => apiUser.requestLogin(username, pwd));
+    const result = await requestChecked(loading, () => apiUser().requestLogin(username, pwd));
     if (!result || !(await storeSignedInUser(result))) return;
     publishUserLogin();
     AppUtils.showToast('登录成功');

@@ -3,13 +3,13 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import pcPicture from '../../../assets/runel/images/bg_pc.png';
 import { usePagePop } from './use_page_pop';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
-import { apiUser } from '../../common/net/api/api_user';
 import { AppUtils } from '../../common/util/app_utils';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { requestChecked } from './account_flow';
 import './account_form.css';
 import './qr_login_page.css';
+import { apiUser } from '../../globals';
 
 export type QrOperate = 'lock' | 'confirm';
 
@@ -20,7 +20,7 @@ export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
   const locked = useRef(false);
 
   const requestQrLogin = async (code: string, operate: QrOperate) => {
-    const result = await requestChecked(loading, () => apiUser.requestLoginWithQr(code, operate));
+    const result = await requestChecked(loading, () => apiUser().requestLoginWithQr(code, operate));
     if (!result) {
       // The check has shown why; the attempt is over either way.
       pop();

@@ -1,17 +1,19 @@
-import { nativeBridge, type NativeBridge } from '../../common/bridge/native_bridge';
+import { BehaviorSubject } from 'rxjs';
+import { lazy } from '../../common/util/lazy';
 import { ServiceState } from '../../common/bridge/service_state';
 
-/** Starts and stops the tunnel. Process-wide: static members only, no instance. */
+// The connection side owns the state; the bridge only reports into it.
+const state$ = lazy(() => new BehaviorSubject<ServiceState>(ServiceState.disconnected));
+
+/** Starts and stops the tunnel. */
 export class ServiceHelper {
-  /** The current connection state; the bridge is its only writer. */
-  static serviceState: ServiceState = ServiceState.disconnected;
-
-  static get bridge(): NativeBridge {
-    return nativeBridge;
+  /** The current connection state, as screens observe it. */
+  static get serviceState$(): BehaviorSubject<ServiceState> {
+    return state$();
   }
-}
 
-/** Back to the start values of a fresh process (tests). */
-export function resetServiceHelper(): void {
-  ServiceHelper.serviceState = ServiceState.disconnected;
+  /** The current connection state; the bridge's reports are its only writer. */
+  static get serviceState(): ServiceState {
+    return state$().value;
+  }
 }

@@ -1,41 +1,34 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { merge } from 'rxjs';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
-import { Routes } from '../../config/routes_table';
-import { EventNames, eventBus } from '../../event/event';
-import { commonManager } from '../../manager/common_manager';
-import { userManager } from '../../manager/user_manager';
-import { User } from '../../models/user';
+import { Routes } from '../../config/routes';
+import { EventNames } from '../../event/event';
+import type { User } from '../../models/user';
+import { commonManager, eventBus, userManager } from '../../globals';
+import { useObservable } from '../../ui/use_observable';
 import './tab_main_navigator.css';
 
 /** Who is signed in, in one short line. */
-function accountText(user: User | null): string {
+function accountText(user: User | null | undefined): string | null {
+  if (user === undefined) return null;
   if (!user) return '未登录';
   return user.phone ? `手机账号 ${user.phone}` : '设备账号';
 }
 
 /** The root page until the tab screen exists: a way to every account screen. */
 export function TabMainNavigator() {
-  const [account, setAccount] = useState<string | null>(null);
+  const account = accountText(useObservable(userManager().user$));
 
   useEffect(() => {
-    let alive = true;
-    const refresh = () =>
-      void userManager
-        .getUser()
-        .then((u) => alive && setAccount(accountText(u)))
-        .catch((e: unknown) => log('read user: ', e));
+    // The holder follows every write; a re-read also picks up a record changed behind our back.
+    const refresh = () => void userManager().getUser().catch((e: unknown) => log('read user: ', e));
     refresh();
     const sub = merge(
-      eventBus.on(User),
-      eventBus.onCommon(EventNames.userLogin, EventNames.userLogOut, EventNames.updateUserInfo),
+      eventBus().onCommon(EventNames.userLogin, EventNames.userLogOut, EventNames.updateUserInfo),
     ).subscribe(refresh);
-    return () => {
-      alive = false;
-      sub.unsubscribe();
-    };
+    return () => sub.unsubscribe();
   }, []);
 
   const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
@@ -44,8 +37,8 @@ export function TabMainNavigator() {
     ['新用户注册', () => open(Routes.register)],
     ['找回密码', () => open(Routes.forget_pwd)],
     ['绑定手机', () => open(Routes.bind)],
-    ['PC扫码登录', () => void commonManager.doScanResult().catch((e: unknown) => log('scan: ', e))],
-    ['设备登录', () => void userManager.deviceLogin().catch((e: unknown) => log('device login: ', e))],
+    ['PC扫码登录', () => void commonManager().doScanResult().catch((e: unknown) => log('scan: ', e))],
+    ['设备登录', () => void userManager().deviceLogin().catch((e: unknown) => log('device login: ', e))],
   ];
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { Application } from '../../config/application';
-import { Routes } from '../../config/routes_table';
+import { Routes } from '../../config/routes';
 
 /** The first page; it replaces itself with the main tab screen. */
 export function SplashScreen() {

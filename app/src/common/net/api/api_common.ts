@@ -1,14 +1,16 @@
-import { lazyGlobal } from '../../util/lazy';
 import { ports } from '../../../platform';
 import { Domain } from '../domain';
-import { httpManager, type NetParams } from '../http_manager';
+import type { HttpManager, NetParams } from '../http_manager';
 import type { ResultData } from '../result_data';
-
-/** What the captcha is for. */
-export const CaptchaType = { register: 0, retrievePassword: 1, bindPhone: 2 } as const;
 
 /** Content, configuration, feedback, version and domain endpoints. */
 export class ApiCommon {
+  private readonly http: HttpManager;
+
+  constructor(deps: { http: HttpManager }) {
+    this.http = deps.http;
+  }
+
   /** Shared by the parameterless requests; signing adds and removes "ts", nothing else touches it. */
   private readonly empty: NetParams = {};
 
@@ -44,15 +46,15 @@ export class ApiCommon {
 
   /** `type`: 0 registration, 1 password recovery, 2 phone binding. */
   requestCaptcha(username: string, type: number): Promise<ResultData> {
-    return httpManager.netFetch(this.commonCaptcha, { username, type }, { method: 'post' });
+    return this.http.netFetch(this.commonCaptcha, { username, type }, { method: 'post' });
   }
 
   requestBroadcast(): Promise<ResultData> {
-    return httpManager.netFetch(this.commonBroadcastLast, this.empty);
+    return this.http.netFetch(this.commonBroadcastLast, this.empty);
   }
 
   requestFeedbackLast(): Promise<ResultData> {
-    return httpManager.netFetch(this.commonFeedbackLast, this.empty);
+    return this.http.netFetch(this.commonFeedbackLast, this.empty);
   }
 
   requestfeedback(
@@ -62,7 +64,7 @@ export class ApiCommon {
     type: string,
     log?: string | null,
   ): Promise<ResultData> {
-    return httpManager.netFetch(
+    return this.http.netFetch(
       this.commonFeedback,
       { phone, desc, image_url: imageUrl, type, endpoint: '', log: log ?? '' },
       { method: 'post' },
@@ -70,26 +72,24 @@ export class ApiCommon {
   }
 
   uploadPic(file: Blob): Promise<ResultData> {
-    return httpManager.netUploadImage(this.uploadFile, file);
+    return this.http.netUploadImage(this.uploadFile, file);
   }
 
   requestConfig(): Promise<ResultData> {
-    return httpManager.netFetch(this.commonConfigInfo, this.empty);
+    return this.http.netFetch(this.commonConfigInfo, this.empty);
   }
 
   requestCommonBootstrap(): Promise<ResultData> {
-    return httpManager.netFetch(this.commonBootstrap, this.empty);
+    return this.http.netFetch(this.commonBootstrap, this.empty);
   }
 
   requestUpdateVersion(): Promise<ResultData> {
     const type = ports().os.kind === 'ios' ? '1' : '0';
-    return httpManager.netFetch(`${this.commonVersion}?type=${type}`, { type });
+    return this.http.netFetch(`${this.commonVersion}?type=${type}`, { type });
   }
 
   /** `url` is built by the caller from the API base it found. */
   requestDomain(url: string): Promise<ResultData> {
-    return httpManager.netFetch(url, this.empty);
+    return this.http.netFetch(url, this.empty);
   }
 }
-
-export const apiCommon: ApiCommon = lazyGlobal(() => new ApiCommon());

@@ -1,10 +1,15 @@
-import { lazyGlobal } from '../../util/lazy';
 import { Domain } from '../domain';
-import { encodeUriComponentStrict, httpManager } from '../http_manager';
+import { encodeUriComponentStrict, type HttpManager } from '../http_manager';
 import type { ResultData } from '../result_data';
 
 /** Route catalogue and tunnel parameters. */
 export class ApiRoute {
+  private readonly http: HttpManager;
+
+  constructor(deps: { http: HttpManager }) {
+    this.http = deps.http;
+  }
+
   get routeList() {
     return `${Domain.currentApiUrl}/api/app/route_list`;
   }
@@ -13,14 +18,12 @@ export class ApiRoute {
   }
 
   requestRouteList(): Promise<ResultData> {
-    return httpManager.netFetch(this.routeList, {});
+    return this.http.netFetch(this.routeList, {});
   }
 
   /** A GET: the address carries both values, the signature covers them too. */
   requestRouteInfo(id: number, publicKey: string): Promise<ResultData> {
     const url = `${this.routeInfo}?id=${id}&public_key=${encodeUriComponentStrict(publicKey)}`;
-    return httpManager.netFetch(url, { id, public_key: publicKey });
+    return this.http.netFetch(url, { id, public_key: publicKey });
   }
 }
-
-export const apiRoute: ApiRoute = lazyGlobal(() => new ApiRoute());

@@ -1,10 +1,15 @@
-import { lazyGlobal } from '../../util/lazy';
 import { Domain } from '../domain';
-import { httpManager, type NetParams } from '../http_manager';
+import type { HttpManager, NetParams } from '../http_manager';
 import type { ResultData } from '../result_data';
 
 /** Account endpoints. Results come back unchecked; callers run checkCode. */
 export class ApiUser {
+  private readonly http: HttpManager;
+
+  constructor(deps: { http: HttpManager }) {
+    this.http = deps.http;
+  }
+
   /** Shared by the parameterless requests; signing adds and removes "ts", nothing else touches it. */
   private readonly empty: NetParams = {};
 
@@ -32,23 +37,23 @@ export class ApiUser {
 
   /** Both values "" sign the device in anonymously. */
   requestLogin(username: string, password: string): Promise<ResultData> {
-    return httpManager.netFetch(this.userLogin, { username, password }, { method: 'post' });
+    return this.http.netFetch(this.userLogin, { username, password }, { method: 'post' });
   }
 
   requestRegister(username: string, captcha: string, password: string): Promise<ResultData> {
-    return httpManager.netFetch(this.userRegister, { username, captcha, password }, { method: 'post' });
+    return this.http.netFetch(this.userRegister, { username, captcha, password }, { method: 'post' });
   }
 
   requestUpdatePwd(username: string, captcha: string, password: string): Promise<ResultData> {
-    return httpManager.netFetch(this.userReveivePwd, { username, captcha, password }, { method: 'patch' });
+    return this.http.netFetch(this.userReveivePwd, { username, captcha, password }, { method: 'patch' });
   }
 
   requestBindPhone(username: string, password: string, captcha: string): Promise<ResultData> {
-    return httpManager.netFetch(this.userBindPhone, { username, password, captcha }, { method: 'post' });
+    return this.http.netFetch(this.userBindPhone, { username, password, captcha }, { method: 'post' });
   }
 
   requestLoginWithQr(uniqueCode: string, operate: string): Promise<ResultData> {
-    return httpManager.netFetch(
+    return this.http.netFetch(
       this.userLoginQr,
       { unique_code: uniqueCode, operate, qr_type: 'login' },
       { method: 'post' },
@@ -56,12 +61,10 @@ export class ApiUser {
   }
 
   requestUserInfo(): Promise<ResultData> {
-    return httpManager.netFetch(this.userInfo, this.empty);
+    return this.http.netFetch(this.userInfo, this.empty);
   }
 
   requestUserCheckIn(): Promise<ResultData> {
-    return httpManager.netFetch(this.userCheckIn, this.empty, { method: 'post' });
+    return this.http.netFetch(this.userCheckIn, this.empty, { method: 'post' });
   }
 }
-
-export const apiUser: ApiUser = lazyGlobal(() => new ApiUser());

@@ -1,9 +1,9 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
-import type { HttpManager, Interceptor } from '../http_manager';
+import type { HeaderSource, Interceptor } from './interceptor';
 
 /** Replaces every request's headers with the signed set and arms the connect time-out. */
 export class HeaderInterceptors implements Interceptor {
-  constructor(private readonly http: HttpManager) {}
+  constructor(private readonly http: HeaderSource) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const type = config.headers.get('content-type');

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { log } from '../../util/log';
-import type { HttpManager, Interceptor } from '../http_manager';
+import type { BodyDecoder, Interceptor } from './interceptor';
 import { decodedBody } from './decoded_body';
 
 // Values go to log() as structures, so that its redaction masks "password", "Authorization"
@@ -8,7 +8,7 @@ import { decodedBody } from './decoded_body';
 
 /** Debug lines for every request, answer and failure. */
 export class LogInterceptors implements Interceptor {
-  constructor(private readonly http: HttpManager) {}
+  constructor(private readonly http: BodyDecoder) {}
 
   // One line per request and per answer: every line costs a redaction pass.
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

@@ -1,12 +1,12 @@
 import type { AxiosResponse } from 'axios';
 import { tr } from '../../../config/i18n';
-import type { HttpManager, Interceptor } from '../http_manager';
+import type { BodyDecoder, Interceptor } from './interceptor';
 import { ResultData } from '../result_data';
 import { decodedBody } from './decoded_body';
 
 /** Turns every 2xx answer into a ResultData; a body that does not decrypt or parse gives the status. */
 export class ResponseInterceptors implements Interceptor {
-  constructor(private readonly http: HttpManager) {}
+  constructor(private readonly http: BodyDecoder) {}
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     // A 200 whose body we cannot read (a captive portal's page, say) must not pass as code 200,

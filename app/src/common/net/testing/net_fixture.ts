@@ -1,12 +1,13 @@
 import { createCipheriv } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { freshProcess } from '../../../config/reset';
+
 import { settings } from '../../../config/settings';
 import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
 import { setLogSink } from '../../util/log';
 import { shownToasts } from '../../util/toast';
 import { Domain } from '../domain';
+import { freshProcess } from '../../../globals';
 
 // Test helpers of the pipeline: a fresh process pointed at a server, and a bare HTTP server
 // that records what arrives on the wire.

@@ -1,16 +1,16 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostMethod, invoke } from '../../../common/bridge/channel';
-import { nativeBridge } from '../../../common/bridge/native_bridge';
 import { ServiceState, WgCallbackState } from '../../../common/bridge/service_state';
-import { freshProcess } from '../../../config/reset';
-import { eventBus, ServiceStateEvent } from '../../../event/event';
+
+import { ServiceStateEvent } from '../../../event/event';
 import { RouteInfoModel, type RouteInfoMap } from '../../../models/route_info_model';
 import { ServiceHelper } from '../../../module/main/service_helper';
 import { PlatformError, type OsKind } from '../../ports';
 import { fakePorts } from '../../testing/fake_ports';
 import { setLogSink } from '../../../common/util/log';
 import { createSimulatedHost, memoryStorage, type HostStorage, type SimulatedHost } from '.';
+import { eventBus, freshProcess, nativeBridge } from '../../../globals';
 
 // The server's signing key, as a test key.
 const server = ed25519.keygen();
@@ -31,8 +31,8 @@ function start(o: { os?: OsKind; storage?: HostStorage; signKey?: string } = {})
   freshProcess(fakePorts({ os: o.os, methodChannel: host.channel }).ports);
   setLogSink(() => {});
   seen = [];
-  eventBus.on(ServiceStateEvent).subscribe((e) => seen.push(e.state));
-  eventBus.on(WgCallbackState).subscribe((c) => seen.push(c.toString()));
+  eventBus().on(ServiceStateEvent).subscribe((e) => seen.push(e.state));
+  eventBus().on(WgCallbackState).subscribe((c) => seen.push(c.toString()));
 }
 
 /** Signs like the server: the agreed lines, then Base64 of the raw signature. */
@@ -67,8 +67,8 @@ afterEach(() => {
 
 describe('tunnel', () => {
   it('a good signed record connects after the delays and reports the handshake', async () => {
-    const [key] = await nativeBridge.getOwnKeys();
-    await expect(nativeBridge.setServer(RouteInfoModel.fromMap(signedRecord(key))!)).resolves.toBeUndefined();
+    const [key] = await nativeBridge().getOwnKeys();
+    await expect(nativeBridge().setServer(RouteInfoModel.fromMap(signedRecord(key))!)).resolves.toBeUndefined();
     // setServer fills the five connect keys with null; the host accepts that.
     await vi.advanceTimersByTimeAsync(599);
     expect(seen).toEqual([]);
@@ -81,7 +81,7 @@ describe('tunnel', () => {
   });
 
   it('accepts a ts equal to now', async () => {
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     await invoke(host.channel, HostMethod.setServer, signedRecord(key, { ts: nowSeconds }));
     await vi.runAllTimersAsync();
     expect(seen).toContain(ServiceState.connected);
@@ -98,7 +98,7 @@ describe('tunnel', () => {
     ['a sign that is not a signature', (k) => signedRecord(k, { sign: 'c2lnbg==' }), 'bad sign'],
     ['no sign', (k) => signedRecord(k, { sign: '' }), 'bad sign'],
   ])('refuses %s: disconnected and a log line saying why', async (_what, record, reason) => {
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     const arg = JSON.parse(JSON.stringify(record(key))) as RouteInfoMap; // drops the undefined keys
     await expect(invoke(host.channel, HostMethod.setServer, arg)).resolves.toBeUndefined();
     await vi.runAllTimersAsync();
@@ -109,7 +109,7 @@ describe('tunnel', () => {
 
   it('without a signing key, an unsigned record connects', async () => {
     start({ signKey: '' });
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     await invoke(host.channel, HostMethod.setServer, signedRecord(key, { sign: '' }));
     await vi.runAllTimersAsync();
     expect(seen).toContain(ServiceState.connected);
@@ -117,7 +117,7 @@ describe('tunnel', () => {
 
   it('refuseConnect refuses even a good record', async () => {
     host.control.configure({ refuseConnect: 'no route to the server' });
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     await invoke(host.channel, HostMethod.setServer, signedRecord(key));
     await vi.runAllTimersAsync();
     expect(seen).toEqual([ServiceState.disconnected]);
@@ -126,9 +126,9 @@ describe('tunnel', () => {
 
   it('disconnect reports disconnecting, then disconnected after the delay, and stops a pending connect', async () => {
     host.control.configure({ disconnectDelayMs: 100 });
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     await invoke(host.channel, HostMethod.setServer, signedRecord(key));
-    await nativeBridge.disconnect();
+    await nativeBridge().disconnect();
     await vi.advanceTimersByTimeAsync(99);
     expect(seen).toEqual([ServiceState.disconnecting]);
     await vi.runAllTimersAsync();
@@ -139,49 +139,49 @@ describe('tunnel', () => {
 
 describe('device state across reloads', () => {
   it('keeps the key pair, the udid and the log on the same storage', async () => {
-    const first = await nativeBridge.getOwnKeys();
-    const info = await nativeBridge.getDeviceInfo();
+    const first = await nativeBridge().getOwnKeys();
+    const info = await nativeBridge().getDeviceInfo();
     expect(Buffer.from(first[0], 'base64')).toHaveLength(32);
 
     start({ storage });
-    expect(await nativeBridge.getOwnKeys()).toEqual(first);
-    expect(await nativeBridge.getDeviceInfo()).toEqual(info);
-    const log = await nativeBridge.getServiceLog();
+    expect(await nativeBridge().getOwnKeys()).toEqual(first);
+    expect(await nativeBridge().getDeviceInfo()).toEqual(info);
+    const log = await nativeBridge().getServiceLog();
     expect(log.split('\n').filter((l) => l.includes('call getOwnKeys'))).toHaveLength(2);
     expect(log).toMatch(/^2025-01-02T03:04:05\.\d{3}Z call /);
 
     start();
-    expect(await nativeBridge.getOwnKeys()).not.toEqual(first);
+    expect(await nativeBridge().getOwnKeys()).not.toEqual(first);
   });
 
   it('reset keeps the key pair unless asked, and clears calls, log and answers', async () => {
     host.control.configure({ domain: 'a;b' });
-    const [key] = await nativeBridge.getOwnKeys();
+    const [key] = await nativeBridge().getOwnKeys();
     host.control.reset();
     expect(host.control.calls).toEqual([]);
     expect(host.control.log).toEqual([]);
     expect(host.control.publicKey).toBe(key);
-    await expect(nativeBridge.getDomain('x')).resolves.toBe('');
+    await expect(nativeBridge().getDomain('x')).resolves.toBe('');
     host.control.reset({ keys: true });
     expect(host.control.publicKey).not.toBe(key);
-    expect(await nativeBridge.getOwnKeys()).toEqual([host.control.publicKey]);
+    expect(await nativeBridge().getOwnKeys()).toEqual([host.control.publicKey]);
   });
 
   it('the configured answers and faults hold after a reload until reset', async () => {
     host.control.configure({ installData: { channel: 'vivo' }, errors: { getServiceLog: { code: 'E1', message: 'down' } } });
     start({ storage });
-    await expect(nativeBridge.getOpenInstallData()).resolves.toEqual({ channel: 'vivo' });
-    await expect(nativeBridge.getServiceLog()).rejects.toMatchObject({ code: 'E1' });
+    await expect(nativeBridge().getOpenInstallData()).resolves.toEqual({ channel: 'vivo' });
+    await expect(nativeBridge().getServiceLog()).rejects.toMatchObject({ code: 'E1' });
     host.control.configure({ errors: { getServiceLog: null } });
     start({ storage });
-    await expect(nativeBridge.getServiceLog()).resolves.toEqual(expect.any(String));
+    await expect(nativeBridge().getServiceLog()).resolves.toEqual(expect.any(String));
     host.control.reset();
     start({ storage });
-    await expect(nativeBridge.getOpenInstallData()).resolves.toEqual({ channel: 'official', spreadNum: '' });
+    await expect(nativeBridge().getOpenInstallData()).resolves.toEqual({ channel: 'official', spreadNum: '' });
   });
 
   it('keeps the newest 500 log lines', async () => {
-    for (let i = 0; i < 520; i++) nativeBridge.share(`text ${i}`);
+    for (let i = 0; i < 520; i++) nativeBridge().share(`text ${i}`);
     await vi.advanceTimersByTimeAsync(0);
     start({ storage });
     const lines = host.control.log;
@@ -196,12 +196,12 @@ describe('answers', () => {
     ['ios', '/private/var/mobile/Containers/Shared/AppGroup/', 'iPhone15,2'],
   ])('on %s the log file path and device model fit the platform', async (os, path, mode) => {
     start({ os });
-    expect(await nativeBridge.getServiceLogFile()).toContain(path);
-    expect((await nativeBridge.getDeviceInfo()).mode).toBe(mode);
+    expect(await nativeBridge().getServiceLogFile()).toContain(path);
+    expect((await nativeBridge().getDeviceInfo()).mode).toBe(mode);
   });
 
   it('records every call in order with its argument, and answers an unknown method with an error', async () => {
-    await nativeBridge.getDomain('api-lookup.quilo.test');
+    await nativeBridge().getDomain('api-lookup.quilo.test');
     await expect(host.channel.invoke('getBattery')).rejects.toMatchObject({ code: 'not_implemented' });
     expect(host.control.calls).toEqual([
       { method: 'addNotification', arg: null },
@@ -217,8 +217,8 @@ describe('answers', () => {
   });
 
   it('hands out copies, so a client that edits a reply does not change the host', async () => {
-    const data = await nativeBridge.getOpenInstallData();
+    const data = await nativeBridge().getOpenInstallData();
     data.channel = 'edited';
-    await expect(nativeBridge.getOpenInstallData()).resolves.toMatchObject({ channel: 'official' });
+    await expect(nativeBridge().getOpenInstallData()).resolves.toMatchObject({ channel: 'official' });
   });
 });

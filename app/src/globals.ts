@@ -1,0 +1,132 @@
+import { lazy, resetGlobals, type Lazy } from './common/util/lazy';
+import { NativeBridge } from './common/bridge/native_bridge';
+import { ApiCommon } from './common/net/api/api_common';
+import { ApiPay } from './common/net/api/api_pay';
+import { ApiRoute } from './common/net/api/api_route';
+import { ApiUser } from './common/net/api/api_user';
+import { Domain } from './common/net/domain';
+import { HttpManager, type HttpManagerDeps } from './common/net/http_manager';
+import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
+import { AppUtils } from './common/util/app_utils';
+import { i18n } from './config/i18n';
+import { EventBus } from './event/event';
+import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
+import { BootstrapCubit } from './manager/bootstrap_cubit';
+import { CommonManager } from './manager/common_manager';
+import { ConfigManager } from './manager/config_manager';
+import { NetStateManager } from './manager/net_state_manager';
+import { UserManager } from './manager/user_manager';
+import { AppStateModel } from './models/app_state_model';
+import { ServiceHelper } from './module/main/service_helper';
+import { installPorts, ports, type Ports } from './platform';
+import { PrefStorage, StorageKeys } from './storage/pref_storage';
+
+// The composition root: every process-wide object of the app, each made on first use with the
+// ports and collaborators it uses. Nothing below this file reaches for a global.
+
+/** What a test may put in place of the defaults. */
+export interface RootOverrides {
+  locale?: LocaleControl;
+  versionSwitch?: VersionSwitchSource;
+  http?: Partial<Pick<HttpManagerDeps, 'connectTimeoutMs' | 'transport' | 'readFile'>>;
+}
+
+const overrides = lazy<RootOverrides>(() => ({}));
+
+/** The interface language through the app's i18next instance; the choice is kept in the store. */
+const i18nLocale: LocaleControl = {
+  async setLocale(lang) {
+    if (i18n.language !== lang) await i18n.changeLanguage(lang);
+    await PrefStorage.save(StorageKeys.locale, lang);
+  },
+  currentLocale: () => i18n.resolvedLanguage ?? i18n.language,
+  deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
+};
+
+export const eventBus: Lazy<EventBus> = lazy(() => new EventBus());
+
+export const nativeBridge: Lazy<NativeBridge> = lazy(
+  () =>
+    new NativeBridge({
+      channel: ports().methodChannel,
+      bus: eventBus(),
+      serviceState: ServiceHelper.serviceState$,
+      isPure: (): boolean => appStateManager().isPure,
+      showDebugSheet: () => appStateManager().showDebugPanel(),
+    }),
+);
+
+/** What the app's HTTP client is made with; tests make clients of their own from it. */
+export function httpManagerDeps(): HttpManagerDeps {
+  return {
+    host: { getDeviceInfo: () => nativeBridge().getDeviceInfo() },
+    token: async () => (await userManager().getUser())?.token ?? null,
+    isPure: () => appStateManager().isPure,
+    ...overrides().http,
+  };
+}
+
+export const httpManager: Lazy<HttpManager> = lazy(() => new HttpManager(httpManagerDeps()));
+
+export const netCheck: Lazy<NetReponseDataCheck> = lazy(
+  () =>
+    new NetReponseDataCheck({
+      toast: (m) => AppUtils.showToast(m),
+      signOut: () => userManager().signOutRevoked(),
+    }),
+);
+
+export const apiUser: Lazy<ApiUser> = lazy(() => new ApiUser({ http: httpManager() }));
+export const apiCommon: Lazy<ApiCommon> = lazy(() => new ApiCommon({ http: httpManager() }));
+export const apiRoute: Lazy<ApiRoute> = lazy(() => new ApiRoute({ http: httpManager() }));
+export const apiPay: Lazy<ApiPay> = lazy(() => new ApiPay({ http: httpManager() }));
+
+export const userManager: Lazy<UserManager> = lazy(
+  () => new UserManager({ api: apiUser(), check: netCheck(), bus: eventBus(), secrets: ports().secretStore }),
+);
+
+export const netStateManager: Lazy<NetStateManager> = lazy(() => new NetStateManager({ network: ports().network }));
+
+const serverVersionSwitch: VersionSwitchSource = async () => {
+  const r = await httpManager().netFetch(apiCommon().appState);
+  if (!netCheck().checkCode(r, false)) return null;
+  return AppStateModel.fromMap(r.data);
+};
+
+export const appStateManager: Lazy<AppStateManager> = lazy(() => {
+  const p = ports();
+  return new AppStateManager({
+    os: p.os.kind,
+    device: p.device,
+    bus: eventBus(),
+    host: nativeBridge(),
+    locale: overrides().locale ?? i18nLocale,
+    versionSwitch: overrides().versionSwitch ?? serverVersionSwitch,
+    firstUsableNetwork: netStateManager().firstUsableNetwork,
+  });
+});
+
+export const commonManager: Lazy<CommonManager> = lazy(
+  () => new CommonManager({ users: userManager(), scanner: ports().scanner, external: ports().external }),
+);
+
+export const configManager: Lazy<ConfigManager> = lazy(() => new ConfigManager({ api: apiCommon(), check: netCheck() }));
+
+export const bootstrapCubit: Lazy<BootstrapCubit> = lazy(() => new BootstrapCubit({ api: apiCommon(), check: netCheck() }));
+
+/** The host's lookup, then the API server: the current address pair. */
+export function resolveDomain(): Promise<void> {
+  return Domain.getDomainFromApi({ host: nativeBridge(), api: apiCommon(), check: netCheck() });
+}
+
+/** False on Android; otherwise the pure-mode flag. */
+export function isPure(): boolean {
+  return appStateManager().isPure;
+}
+
+/** A fresh process (tests): new ports, every process-wide object uncreated. */
+export function freshProcess(p: Ports, o: RootOverrides = {}): void {
+  resetGlobals();
+  installPorts(p);
+  Object.assign(overrides(), o);
+}
