@@ -196,7 +196,12 @@ export function openDb(dataDir: string, nowSec: number): Db {
   const db = new Database(join(dataDir, 'quilo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (getKv(db, 'seeded') === undefined) seed(db, nowSec);
   return db;
 }

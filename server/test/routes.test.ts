@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Client, dev, deviceId, freshServer, settings } from './helpers.js';
 
@@ -35,6 +37,65 @@ describe('route catalogue', () => {
     expect(prefixes).toEqual(new Set(['CN2', '2CN']));
     expect(en.vip.some((r: any) => r.vip_state === 0)).toBe(true);
     expect(Object.keys(en.vip[0])).toEqual(['id', 'name', 'flag_name', 'desc', 'ip', 'vip_state', 'type', 'type_name', 'group_name', 'label', 'is_block']);
+  });
+});
+
+describe('kept route list', () => {
+  /** Writes the catalogue the way an operator would: another connection to the data file. */
+  function editCatalogue(dataDir: string, sql: string): void {
+    const db = new Database(join(dataDir, 'quilo.sqlite'));
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+  }
+
+  async function names(c: Client, language: string): Promise<string[]> {
+    c.language = language;
+    const { vip, svip } = (await c.ok('GET', '/api/app/route_list')).data;
+    return [...vip, ...svip].map((r: { name: string }) => r.name);
+  }
+
+  it('follows the language of each request', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    const en = await names(c, 'en');
+    const zh = await names(c, 'zh');
+    expect(await names(c, 'en-US')).toEqual(en);
+    expect(await names(c, 'EN')).toEqual(en);
+    expect(await names(c, 'zh-Hant')).toEqual(zh);
+    expect(await names(c, '')).toEqual(zh);
+    expect(await names(c, 'en')).toEqual(en);
+    expect(en).not.toEqual(zh);
+  });
+
+  it.each([
+    ['a renamed route', "UPDATE routes SET name_en = 'Osaka-1', name_zh = '大阪-1' WHERE id = 1", (en: string[], zh: string[]) => {
+      expect(en).toContain('Osaka-1');
+      expect(en).not.toContain('Tokyo-1');
+      expect(zh).toContain('大阪-1');
+    }],
+    ['a removed route', 'DELETE FROM routes WHERE id = 1', (en: string[]) => expect(en).not.toContain('Tokyo-1')],
+    ['an added route', `INSERT INTO routes SELECT 99, '巴黎-1', 'Paris-1', flag_name, desc_zh, desc_en, ip, vip_state, type, type_name,
+      group_zh, group_en, label_zh, label_en, is_block, 99, their_public_key FROM routes WHERE id = 1`, (en: string[]) => expect(en).toContain('Paris-1')],
+  ])('is answered afresh after %s, in both languages', async (_n, sql, check) => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    expect(await names(c, 'en')).toContain('Tokyo-1');
+    expect(await names(c, 'zh')).toContain('东京-1');
+    editCatalogue(server.dataDir, sql);
+    check(await names(c, 'en'), await names(c, 'zh'));
+  });
+
+  it('is answered afresh after the development reset', async () => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    editCatalogue(server.dataDir, "UPDATE routes SET name_en = 'Osaka-1' WHERE id = 1");
+    expect(await names(c, 'en')).toContain('Osaka-1');
+    await dev(server, 'POST', '/__dev/reset');
+    expect(await names(c, 'en')).toContain('Tokyo-1');
+    expect(await names(c, 'en')).not.toContain('Osaka-1');
   });
 });
 
