@@ -23,7 +23,7 @@ import { capacitorScanner } from './scanner';
 
 // Ports on a phone, through Capacitor plugins.
 
-export const capacitorPreferences: PreferencesPort = {
+const capacitorPreferences: PreferencesPort = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     const out: Record<string, string> = {};

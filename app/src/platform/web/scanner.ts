@@ -1,4 +1,5 @@
 import type { ScannerPort } from '../ports';
+import type { ScannerSheet } from './scanner_sheet';
 
 // The browser's scanner: a sheet that reads a QR code with the camera where the browser can
 // detect barcodes, and takes a pasted text everywhere. Tests script it through window.scanner.
@@ -11,13 +12,6 @@ export interface ScannerControl {
   readonly scans: number;
   /** Whether the sheet is on screen. */
   readonly open: boolean;
-}
-
-export interface ScannerSheet {
-  /** Resolves with the text, or null when the sheet was cancelled. */
-  readonly result: Promise<string | null>;
-  /** Ends the sheet with this answer. */
-  answer(text: string | null): void;
 }
 
 export type OpenSheet = () => Promise<ScannerSheet>;

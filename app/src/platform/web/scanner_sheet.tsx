@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { presentOverlay } from '../../ui/dialog/overlay';
 import { log } from '../../common/util/log';
-import type { ScannerSheet } from './scanner';
 import './scanner_sheet.css';
 
 // Chromium's Shape Detection API; not in the DOM typings yet.
@@ -91,6 +90,14 @@ function SheetView({ onAnswer }: { onAnswer: (text: string | null) => void }) {
       </div>
     </div>
   );
+}
+
+// Declared here, not in scanner.ts, which loads this file on demand: no import cycle.
+export interface ScannerSheet {
+  /** Resolves with the text, or null when the sheet was cancelled. */
+  readonly result: Promise<string | null>;
+  /** Ends the sheet with this answer. */
+  answer(text: string | null): void;
 }
 
 export function openScannerSheet(): ScannerSheet {
