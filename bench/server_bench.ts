@@ -1,6 +1,7 @@
 /**
  * Reference server throughput on loopback: signed, encrypted API answers (signing and decrypting
  * on the client side included) next to a plain Fastify JSON route serving the same data, in one run.
+ * The cases take turns over ROUNDS rounds, so a slow moment of the machine falls on all of them.
  * Bounded: each case stops after MAX_REQUESTS requests or MAX_SECONDS seconds, whichever comes first.
  */
 import Fastify from 'fastify';
@@ -11,7 +12,9 @@ import { decrypt, signOf } from '../server/test/client.js';
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 const WARMUP = 300;
+const TARGET_RATIO = 0.6;
 
 interface Case {
   name: string;
@@ -90,22 +93,31 @@ try {
   const expectEnvelope = (status: number, body: string) => {
     if (status !== 200 || decrypt(body).code !== 200) throw new Error(`unexpected answer ${status}`);
   };
+  const routeList: Case = { name: 'signed + encrypted route_list', url: `${server.apiUrl}/api/app/route_list`, headers: () => signedHeaders(), check: expectEnvelope };
   const cases: Case[] = [
     { name: 'plain Fastify JSON (route list)', url: `http://127.0.0.1:${plainPort}/plain`, headers: () => ({}), check: (s, b) => { if (s !== 200) throw new Error(b); JSON.parse(b); } },
-    { name: 'signed + encrypted route_list', url: `${server.apiUrl}/api/app/route_list`, headers: () => signedHeaders(), check: expectEnvelope },
+    routeList,
     { name: 'signed + encrypted user_info (token)', url: `${server.apiUrl}/api/app/user/user_info`, headers: () => signedHeaders(login), check: expectEnvelope },
   ];
 
-  const results: Array<{ name: string; rps: number; p50: number; p90: number; p99: number; count: number }> = [];
-  for (const c of cases) {
-    await run(c, agent, WARMUP, MAX_SECONDS);
-    const r = await run(c, agent, MAX_REQUESTS, MAX_SECONDS);
-    const sorted = [...r.latencies].sort((a, b) => a - b);
-    results.push({ name: c.name, count: r.count, rps: r.count / r.elapsed, p50: pct(sorted, 50), p90: pct(sorted, 90), p99: pct(sorted, 99) });
+  for (const c of cases) await run(c, agent, WARMUP, MAX_SECONDS);
+  const totals = cases.map(() => ({ count: 0, elapsed: 0, latencies: [] as number[] }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, c] of cases.entries()) {
+      const r = await run(c, agent, Math.ceil(MAX_REQUESTS / ROUNDS), MAX_SECONDS / ROUNDS);
+      totals[i].count += r.count;
+      totals[i].elapsed += r.elapsed;
+      totals[i].latencies.push(...r.latencies);
+    }
   }
+  const results = cases.map((c, i) => {
+    const t = totals[i];
+    const sorted = [...t.latencies].sort((a, b) => a - b);
+    return { name: c.name, count: t.count, rps: t.count / t.elapsed, p50: pct(sorted, 50), p90: pct(sorted, 90), p99: pct(sorted, 99) };
+  });
 
   const base = results[0].rps;
-  console.log(`\nReference server on loopback — concurrency ${CONCURRENCY}, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS}s per case`);
+  console.log(`\nReference server on loopback — concurrency ${CONCURRENCY}, up to ${MAX_REQUESTS} requests or ${MAX_SECONDS}s per case in ${ROUNDS} turns`);
   console.log('case'.padEnd(40) + 'requests'.padStart(9) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p90 ms'.padStart(9) + 'p99 ms'.padStart(9) + '  vs plain');
   for (const r of results) {
     console.log(
@@ -113,6 +125,8 @@ try {
         r.p90.toFixed(2).padStart(9) + r.p99.toFixed(2).padStart(9) + `  ${(r.rps / base).toFixed(2)}x`,
     );
   }
+  const ratio = results[cases.indexOf(routeList)].rps / base;
+  console.log(`server: signed encrypted route_list vs plain JSON: ${ratio.toFixed(2)}× (target ≥ ${TARGET_RATIO}×)`);
   agent.destroy();
 } finally {
   await plain.close();

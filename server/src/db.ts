@@ -230,8 +230,15 @@ export function deleteKv(db: Db, key: string): void {
 
 /** Moves with every change of the routes table, by this server or anyone else writing the file. */
 export function catalogueRevision(db: Db): number {
-  return (stmt(db, 'SELECT rev FROM catalogue_revision WHERE id = 1').get() as { rev: number }).rev;
+  let read = revisionReaders.get(db);
+  if (read === undefined) {
+    read = db.prepare('SELECT rev FROM catalogue_revision').pluck();
+    revisionReaders.set(db, read);
+  }
+  return read.get() as number;
 }
+
+const revisionReaders = new WeakMap<Db, Database.Statement>();
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 

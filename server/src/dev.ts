@@ -196,10 +196,10 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
   dev.get('/__dev/requests', (req) => {
     const limit = Number((req.query as Body).limit ?? 50);
     if (!Number.isInteger(limit) || limit < 1) throw new DevError(400, 'limit must be a positive integer');
-    return { requests: ctx.devState.requests.slice(-limit) };
+    return { requests: ctx.devState.recentRequests(limit) };
   });
   dev.delete('/__dev/requests', () => {
-    ctx.devState.requests = [];
+    ctx.devState.clearRequests();
     return { requests: [] };
   });
 

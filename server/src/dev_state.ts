@@ -34,12 +34,22 @@ const SECRET_PARAMS = new Set(['password']);
 export class DevState {
   readonly sms = new Map<string, SmsRecord>();
   faults: Fault[] = [];
-  requests: RequestRecord[] = [];
+  /** Up to twice the log size, cut back in one go: dropping the oldest one by one costs a shift per request. */
+  private requests: RequestRecord[] = [];
 
   clear(): void {
     this.sms.clear();
     this.faults = [];
+    this.clearRequests();
+  }
+
+  clearRequests(): void {
     this.requests = [];
+  }
+
+  /** The latest requests, oldest first, never more than the log keeps. */
+  recentRequests(limit: number): RequestRecord[] {
+    return this.requests.slice(-Math.min(limit, REQUEST_LOG_SIZE));
   }
 
   /** Takes one use of the first fault for this path, if any. */
@@ -58,7 +68,7 @@ export class DevState {
       params: redact(entry.params, SECRET_PARAMS),
     };
     this.requests.push(rec);
-    if (this.requests.length > REQUEST_LOG_SIZE) this.requests.splice(0, this.requests.length - REQUEST_LOG_SIZE);
+    if (this.requests.length >= 2 * REQUEST_LOG_SIZE) this.requests = this.requests.slice(-REQUEST_LOG_SIZE);
     return rec;
   }
 }

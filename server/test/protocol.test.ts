@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DevState } from '../src/dev_state.js';
 import { Client, decrypt, type CallOptions, dev, deviceId, freshServer, md5, settings, signOf } from './helpers.js';
 
 describe('request signature and answer envelope', () => {
@@ -113,6 +114,15 @@ describe('development endpoints', () => {
     expect(second.code).toBe(1005);
     expect(JSON.stringify(requests)).not.toContain(c.token);
     expect(JSON.stringify(requests)).not.toContain('hunter22');
+  });
+
+  it('keep the latest 500 requests, oldest first', () => {
+    const state = new DevState();
+    for (let i = 0; i < 1234; i++) state.record({ time: '', method: 'GET', path: `/p${i}`, headers: {}, params: {} });
+    const kept = state.recentRequests(10_000);
+    expect(kept).toHaveLength(500);
+    expect([kept[0].path, kept[499].path]).toEqual(['/p734', '/p1233']);
+    expect(state.recentRequests(2).map((r) => r.path)).toEqual(['/p1232', '/p1233']);
   });
 
   it('inject faults per path: status, business code, delay, a number of times', async () => {
