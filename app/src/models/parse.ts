@@ -5,7 +5,6 @@ import * as v from 'valibot';
 
 export const optInt = v.nullish(v.pipe(v.number(), v.integer()));
 export const optStr = v.nullish(v.string());
-export const optBool = v.nullish(v.boolean());
 
 export class RecordFormatError extends Error {
   constructor(record: string, issues: v.BaseIssue<unknown>[]) {

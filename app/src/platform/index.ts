@@ -13,7 +13,3 @@ export function ports(): Ports {
   if (!installed) throw new Error('platform ports not installed');
   return installed;
 }
-
-export function portsInstalled(): boolean {
-  return installed !== undefined;
-}

@@ -82,8 +82,6 @@ export const ClientMethod = {
 } as const satisfies { [M in ClientMethodName]: M };
 
 /** The eighteen client-to-host methods in their agreed order. */
-export const hostMethodNames: readonly HostMethodName[] = Object.values(HostMethod);
-
 export function isHostMethod(name: string): name is HostMethodName {
   return Object.hasOwn(HostMethod, name);
 }

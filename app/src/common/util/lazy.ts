@@ -53,20 +53,3 @@ export function resetGlobals(): void {
   for (const s of slots) s.reset();
 }
 
-/** @deprecated goes with the composition root */
-export function lazyGlobal<T extends object>(create: () => T): T {
-  const get = lazy(create);
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      const target = get() as Record<string | symbol, unknown>;
-      const v = Reflect.get(target, prop, target);
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-    set(_t, prop, value) {
-      return Reflect.set(get() as object, prop, value);
-    },
-    has(_t, prop) {
-      return Reflect.has(get() as object, prop);
-    },
-  });
-}

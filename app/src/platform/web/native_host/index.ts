@@ -21,7 +21,6 @@ import { checkTunnelRecord } from './tunnel_record';
 
 export type { HostStorage } from './host_storage';
 export { memoryStorage } from './memory_storage';
-export { tunnelSignMessage } from './tunnel_record';
 
 export interface Scheduler {
   setTimeout(f: () => void, ms: number): unknown;
