@@ -73,3 +73,22 @@ test('a stored record with a value of the wrong type does not crash the app', as
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('on iOS a second launch in the same profile, with a stored normal-mode answer, still reaches the main screen', async ({ page }) => {
+  const { dev, resetServer } = await import('./support/accounts');
+  await resetServer();
+  await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+  try {
+    for (let launch = 1; launch <= 2; launch++) {
+      await page.goto('/?os=ios');
+      await expect(page).toHaveURL(/\/$/);
+      // the stored answer flips the mode during start-up and a new root is built; its router
+      // must still carry out the splash's move to the main screen
+      await expect(page.getByText('PC扫码登录')).toBeVisible();
+    }
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
+    expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });
+  } finally {
+    await resetServer();
+  }
+});
