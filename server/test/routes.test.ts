@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TunnelSigner } from '../src/crypto.js';
 import { Client, dev, deviceId, freshServer, settings } from './helpers.js';
 
 function devicePublicKey(): string {
@@ -100,6 +101,16 @@ describe('kept route list', () => {
 });
 
 describe('tunnel parameters', () => {
+  it('signs with the hex seed as an RFC 8032 secret key', () => {
+    // RFC 8032, section 7.1, test 1: this seed, its public key and its signature of the empty message.
+    const signer = new TunnelSigner('9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60');
+    expect(Buffer.from(signer.publicKeyBase64, 'base64').toString('hex')).toBe('d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a');
+    expect(Buffer.from(signer.sign(''), 'base64').toString('hex')).toBe(
+      'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b',
+    );
+    expect(new TunnelSigner(settings.tunnelSignPrivateKey).publicKeyBase64).toBe(settings.tunnelSignPublicKey);
+  });
+
   async function setup(memberships: { expire_time?: number; vip_expire_time?: number } = {}) {
     const server = await freshServer();
     const c = new Client(server, deviceId());

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -18,13 +19,7 @@ function sniffImage(buf: Buffer): '.png' | '.jpg' | null {
 }
 
 function isText(buf: Buffer): boolean {
-  if (buf.includes(0)) return false;
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(buf);
-    return true;
-  } catch {
-    return false;
-  }
+  return !buf.includes(0) && isUtf8(buf);
 }
 
 /** Pictures must really be PNG or JPEG; anything else must be UTF-8 text (a log). */
