@@ -107,6 +107,35 @@ describe('the interface language on iOS', () => {
     expect(await PrefStorage.get(StorageKeys.locale)).toBeNull();
   });
 
+  it('the last asked run wins: a pure-mode run still waiting for the host does not undo normal mode', async () => {
+    const channel = launch('ios', new MemoryPreferences());
+    const answer = channel.answer;
+    // the host answers the preferred languages one tick late
+    channel.answer = (m, a) => (m === 'getPrefLangs' ? new Promise((r) => setTimeout(() => r(['en-US']), 0)) : answer(m, a));
+    const pureRun = appStateManager().updateLang();
+    appStateManager().updateState(new AppStateModel(0, 1));
+    const normalRun = appStateManager().updateLang();
+    await Promise.all([pureRun, normalRun]);
+    expect([isPure(), Application.lang, await PrefStorage.get(StorageKeys.locale)]).toEqual([false, 'zh', 'zh']);
+  });
+
+  it('a preference store that cannot be read makes the version-switch check log, not reject', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.loadAll = () => Promise.reject(new Error('store unreadable'));
+    launch('ios', preferences);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      appStateManager().checkIfNeed();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(isPure()).toBe(true);
+  });
+
   it('outside pure mode is Chinese', async () => {
     launch('ios', new MemoryPreferences(), ['en-US']);
     appStateManager().updateState(new AppStateModel(0, 1));

@@ -6,7 +6,7 @@ import { ports } from '../platform';
 import { User } from '../models/user';
 import { RecordFormatError } from '../models/parse';
 import { StorageKeys } from '../storage/pref_storage';
-import { eventBus, freshProcess, userManager } from '../globals';
+import { eventBus, freshProcess, httpManager, userManager } from '../globals';
 
 const NOW = 1_700_000_000;
 
@@ -99,6 +99,28 @@ describe('UserManager', () => {
     await userManager().removeUser();
     expect(await userManager().getUser()).toBeNull();
     expect(await ports().secretStore.get(`${StorageKeys.user}.token`)).toBeNull();
+  });
+
+  it('a secure store that cannot be read counts as no token, so requests (sign-in included) still go out', async () => {
+    freshProcess(fakePorts({ preferences: new MemoryPreferences(), secureStorage: true }).ports);
+    await userManager().setUser(User.fromMap(full)!);
+    vi.spyOn(ports().secretStore, 'get').mockRejectedValue(new Error('keystore locked'));
+    const u = await userManager().getUser();
+    expect([u!.uid, u!.token]).toEqual([7, null]);
+    const headers = await httpManager().packageHeaderParams({ username: '', password: '' }, undefined);
+    expect(headers['Authorization']).toBe('');
+  });
+
+  it('the user holder follows writes and removals, and a re-read of the same record publishes nothing', async () => {
+    freshProcess(fakePorts().ports);
+    const seen: Array<number | null | undefined> = [];
+    const sub = userManager().user$.subscribe((u) => seen.push(u === undefined ? undefined : (u?.uid ?? null)));
+    await userManager().getUser();
+    await userManager().setUser(User.fromMap(full)!);
+    await userManager().getUser();
+    await userManager().removeUser();
+    sub.unsubscribe();
+    expect(seen).toEqual([undefined, null, 7, null]);
   });
 
   it('stores the record as it is where there is no secure store', async () => {
