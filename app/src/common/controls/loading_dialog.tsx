@@ -1,26 +1,34 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { tr } from '../../config/i18n';
-import { presentOverlay, type OverlayHandle } from '../../ui/dialog/overlay';
+import { overlays, type LoadingRequest, type OverlayHandle } from '../overlay/overlay_queue';
+import type { OverlayView } from '../../ui/dialog/overlay_view';
 import './controls.css';
 
 /** A small blocking spinner; taps on it do nothing. */
 export function LoadingDialog({ text }: { text: string }) {
   return (
-    <div className="quilo-loading" role="progressbar" aria-label={text} onClick={(e) => e.stopPropagation()}>
-      <IonSpinner name="circular" className="quilo-loading-spinner" />
+    <div className="quilo-loading" onClick={(e) => e.stopPropagation()}>
+      <IonSpinner name="circular" className="quilo-loading-spinner" role="img" aria-label={text} />
       <div className="quilo-loading-text">{text}</div>
     </div>
   );
 }
 
+/** The host's renderer of loading requests: neither the back key nor a tap outside removes it. */
+export function renderLoading(props: LoadingRequest): OverlayView {
+  const text = props.text ?? tr('loading');
+  return {
+    className: 'quilo-dialog quilo-loading-dialog',
+    label: text,
+    mayClose: () => false,
+    view: <LoadingDialog text={text} />,
+  };
+}
+
 /** Opens the modal loading dialog; neither the back key nor a tap outside removes it. */
 export function openLoadingDialog(text: string = tr('loading')): OverlayHandle {
-  return presentOverlay({
-    className: 'quilo-dialog quilo-loading-dialog',
-    mayClose: () => false,
-    render: () => <LoadingDialog text={text} />,
-  });
+  return overlays().show({ kind: 'loading', props: { text } });
 }
 
 export interface LoadingDialogControl {

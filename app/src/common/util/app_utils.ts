@@ -46,7 +46,7 @@ export const AppUtils = {
     );
   },
 
-  /** The app's one toast (centred, black, white 16-pt text: the shell's presenter draws it). */
+  /** The app's one toast (centred, black, white 16-pt text), a request of the overlay queue. */
   showToast(message: string | null | undefined): void {
     presentToast(message);
   },

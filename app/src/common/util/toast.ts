@@ -1,21 +1,10 @@
-import { log } from './log';
+import { overlays, recentToasts } from '../overlay/overlay_queue';
 
-// The app's one toast. The shell installs the presenter; until then (and in tests)
-// messages are only recorded.
+// The app's one toast: a request of the overlay queue, which records and logs it.
 
-export type ToastPresenter = (message: string) => void;
-
-let presenter: ToastPresenter | undefined;
-export const shownToasts: string[] = [];
-
-export function setToastPresenter(p: ToastPresenter | undefined): void {
-  presenter = p;
-}
+/** Recent toast texts, oldest first (tests read and clear it). */
+export const shownToasts: string[] = recentToasts;
 
 export function presentToast(message: string | null | undefined): void {
-  if (!message) return;
-  shownToasts.push(message);
-  if (shownToasts.length > 100) shownToasts.shift();
-  log('toast: ', message);
-  presenter?.(message);
+  overlays().toast(message);
 }

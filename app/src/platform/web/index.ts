@@ -4,6 +4,7 @@ import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
 import { webScanner } from './scanner';
 import { localPreferences } from './preferences';
+import { overlays } from '../../common/overlay/overlay_queue';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
 // that tests and developers can steer (window.nativeHost, window.simNetwork).
@@ -56,6 +57,8 @@ export function webPorts(): Ports {
   w.externalOpened = opened;
   const scanner = webScanner();
   w.scanner = scanner.control;
+  // Development builds (the e2e client too) let the console request dialogs and toasts.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'development') w.overlays = overlays();
   return {
     os: { kind },
     // Its own store, not the plugin's: importing the Capacitor ports would bundle every plugin.

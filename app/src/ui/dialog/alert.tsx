@@ -1,9 +1,18 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { Application } from '../../config/application';
-import { AlertLifecycle, alertBoxWidth, flexOf } from './alert_logic';
-import { presentOverlay } from './overlay';
+import { overlays, type AlertRequest, type AlertRequestAction, type OverlayHandle } from '../../common/overlay/overlay_queue';
+import { AlertLifecycle, alertBoxWidth, flexOf, pressCloses } from './alert_logic';
+import type { OverlayView } from './overlay_view';
 
 const ACCENT = '#26CCC4';
+
+function textStyleOf(a: { isSecondary?: boolean; style?: object }): CSSProperties {
+  return (a.style as CSSProperties | undefined) ?? { color: a.isSecondary ? ACCENT : '#FFFFFF' };
+}
+
+function boxStyleOf(a: { isSecondary?: boolean; boxStyle?: object }): CSSProperties {
+  return (a.boxStyle as CSSProperties | undefined) ?? { borderRadius: 10, background: a.isSecondary ? 'transparent' : ACCENT };
+}
 
 /** One button of an alert's row. */
 export class AlertAction {
@@ -33,11 +42,11 @@ export class AlertAction {
   }
 
   get textStyle(): CSSProperties {
-    return this.style ?? { color: this.isSecondary ? ACCENT : '#FFFFFF' };
+    return textStyleOf(this);
   }
 
   get box(): CSSProperties {
-    return this.boxStyle ?? { borderRadius: 10, background: this.isSecondary ? 'transparent' : ACCENT };
+    return boxStyleOf(this);
   }
 }
 
@@ -62,6 +71,7 @@ export class Alert {
   readonly dismissible: boolean;
   readonly width?: number;
   private readonly life: AlertLifecycle;
+  private handle: OverlayHandle | undefined;
 
   constructor(o: AlertOptions = {}) {
     this.title = o.title;
@@ -74,18 +84,18 @@ export class Alert {
   }
 
   get isShowing(): boolean {
-    return this.life.isShowing;
+    // False from the first accepted close on, as the queue's handle knows it.
+    return this.life.isShowing && !(this.handle?.closing ?? false);
   }
 
   /** Puts it on screen; completes when it has been closed. */
   show(context?: unknown): Promise<void> {
     return this.life.open(context, () => {
-      const handle = presentOverlay({
-        className: 'quilo-dialog',
-        mayClose: () => this.life.userClose(),
-        render: () => <AlertView alert={this} onPress={(a) => this.life.press(a.action)} />,
+      const handle = overlays().show({ kind: 'alert', props: this.request() });
+      this.handle = handle;
+      void handle.closed.then(() => {
+        if (this.handle === handle) this.life.closed();
       });
-      void handle.closed.then(() => this.life.closed());
       return handle.close;
     });
   }
@@ -94,25 +104,73 @@ export class Alert {
   dismiss(): void {
     this.life.dismiss();
   }
+
+  private request(): AlertRequest {
+    return {
+      title: this.title,
+      message: this.message,
+      content: this.content,
+      dismissible: this.dismissible,
+      width: this.width,
+      actions: this.actions.map((a) => ({
+        title: a.title,
+        flex: a.flex,
+        isSecondary: a.isSecondary,
+        style: a.style,
+        boxStyle: a.boxStyle,
+        onPress: a.action,
+      })),
+    };
+  }
 }
 
-function AlertView({ alert, onPress }: { alert: Alert; onPress: (a: AlertAction) => void }) {
+/** The host's renderer of alert requests: the dismiss and press rules over the view. */
+export function renderAlert(props: AlertRequest, close: () => void): OverlayView {
+  const press = (a: AlertRequestAction) => {
+    const result = a.onPress ? a.onPress() : undefined;
+    if (pressCloses(a.onPress !== undefined, result)) close();
+  };
+  return {
+    className: 'quilo-dialog',
+    label: props.title || props.message,
+    mayClose: () => props.dismissible ?? true,
+    view: <AlertView alert={props} onPress={press} />,
+  };
+}
+
+function AlertView({ alert, onPress }: { alert: AlertRequest; onPress: (a: AlertRequestAction) => void }) {
+  const id = useId();
   const width = alertBoxWidth({
     width: alert.width,
     screenWidth: window.innerWidth,
     screenHeight: window.innerHeight,
     isIPad: Application.isIPad ?? false,
   });
+  const titleId = alert.title ? `${id}-title` : undefined;
+  const body = (alert.content as ReactNode) ?? (alert.message ? <div className="quilo-alert-message">{alert.message}</div> : null);
+  const bodyId = body != null ? `${id}-body` : undefined;
   return (
-    <div className="quilo-alert" style={{ width }} role="alertdialog">
-      {alert.title ? <div className="quilo-alert-title">{alert.title}</div> : null}
+    <div
+      className="quilo-alert quilo-dialog-box"
+      style={{ width }}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId ?? bodyId}
+      aria-describedby={titleId ? bodyId : undefined}
+      tabIndex={-1}
+    >
+      {alert.title ? (
+        <div className="quilo-alert-title" id={titleId}>
+          {alert.title}
+        </div>
+      ) : null}
       <div style={{ height: 25 }} />
-      {alert.content ?? (alert.message ? <div className="quilo-alert-message">{alert.message}</div> : null)}
+      {body != null ? <div id={bodyId}>{body}</div> : null}
       <div style={{ height: 30 }} />
       <div className="quilo-alert-actions">
-        {alert.actions.map((a, i) => (
+        {(alert.actions ?? []).map((a, i) => (
           <div key={i} className="quilo-alert-cell" style={{ flex: `${flexOf(a)} 1 0px` }}>
-            <button type="button" className="quilo-alert-button" style={{ ...a.box, ...a.textStyle }} onClick={() => onPress(a)}>
+            <button type="button" className="quilo-alert-button" style={{ ...boxStyleOf(a), ...textStyleOf(a) }} onClick={() => onPress(a)}>
               {a.title}
             </button>
           </div>

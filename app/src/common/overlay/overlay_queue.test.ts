@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { OverlayQueue, overlays, recentToasts, type OverlayPresenter, type ShownOverlay } from './overlay_queue';
+import { resetGlobals } from '../util/lazy';
+import { setLogSink } from '../util/log';
+
+const logged: string[] = [];
+setLogSink((line) => logged.push(line));
+
+/** A presenter that records what it is asked and leaves the screen only when told. */
+function fakeHost() {
+  const shown: ShownOverlay[] = [];
+  const hidden: number[] = [];
+  const presenter: OverlayPresenter = {
+    show: (o) => shown.push(o),
+    hide: (o) => hidden.push(o.id),
+  };
+  const onScreen = () => shown.filter((o) => !o.closing);
+  const titles = (list: ShownOverlay[]) => list.map((o) => (o.kind === 'toast' ? (o.props as { message: string }).message : (o.props as { title?: string }).title));
+  return { presenter, shown, hidden, onScreen, titles };
+}
+
+const alert = (title: string) => ({ kind: 'alert' as const, props: { title } });
+
+async function settled(p: Promise<void>): Promise<boolean> {
+  let done = false;
+  void p.then(() => (done = true));
+  await new Promise((r) => setTimeout(r, 0));
+  return done;
+}
+
+describe('OverlayQueue', () => {
+  it('hands requests over in the order they were made, waiting ones first once the host attaches', () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.show(alert('a'));
+    q.show({ kind: 'loading', props: {} });
+    q.show(alert('b'));
+    expect(host.shown).toEqual([]);
+    q.attach(host.presenter);
+    q.show(alert('c'));
+    expect(host.shown.map((o) => o.kind)).toEqual(['alert', 'loading', 'alert', 'alert']);
+    expect(host.titles(host.shown)).toEqual(['a', undefined, 'b', 'c']);
+    expect(new Set(host.shown.map((o) => o.id)).size).toBe(4);
+  });
+
+  it('a request closed before it reached the screen never shows, and its closed settles', async () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    const h = q.show(alert('gone'));
+    h.close();
+    expect(h.closing).toBe(true);
+    expect(await settled(h.closed)).toBe(true);
+    q.attach(host.presenter);
+    expect(host.shown).toEqual([]);
+  });
+
+  it('closing a shown request asks the host, and closed settles only once it has left', async () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.attach(host.presenter);
+    const h = q.show(alert('x'));
+    h.close();
+    h.close();
+    expect(host.hidden).toEqual([host.shown[0].id]);
+    expect(await settled(h.closed)).toBe(false);
+    host.shown[0].left();
+    expect(await settled(h.closed)).toBe(true);
+  });
+
+  it("the user's close from the host goes the same way as the handle's", async () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.attach(host.presenter);
+    const h = q.show(alert('x'));
+    host.shown[0].close();
+    expect(h.closing).toBe(true);
+    expect(host.hidden).toHaveLength(1);
+    host.shown[0].left();
+    expect(await settled(h.closed)).toBe(true);
+  });
+
+  it('a detached host gives its dialogs back: the next host shows them again', () => {
+    const q = new OverlayQueue();
+    const first = fakeHost();
+    const detach = q.attach(first.presenter);
+    q.show(alert('kept'));
+    const closing = q.show(alert('closing'));
+    closing.close();
+    detach();
+    // a late report of the old host changes nothing
+    first.shown[0].left();
+    const second = fakeHost();
+    q.attach(second.presenter);
+    expect(second.titles(second.shown)).toEqual(['kept']);
+  });
+
+  it('a new toast replaces the one on screen; before the host only the newest waits', async () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.toast('early 1');
+    q.toast('early 2');
+    q.toast('');
+    q.toast(null);
+    q.attach(host.presenter);
+    expect(host.titles(host.shown)).toEqual(['early 2']);
+    q.toast('next');
+    expect(host.hidden).toEqual([host.shown[0].id]);
+    expect(host.titles(host.onScreen())).toEqual(['next']);
+    // dialogs are not replaced by toasts
+    q.show(alert('dialog'));
+    q.toast('last');
+    expect(host.titles(host.onScreen())).toEqual(['dialog', 'last']);
+    expect(q.recentToasts).toEqual(['early 1', 'early 2', 'next', 'last']);
+  });
+
+  it('keeps the newest hundred toast texts', () => {
+    const q = new OverlayQueue();
+    logged.length = 0;
+    for (let i = 0; i < 130; i++) q.toast(`t${i}`);
+    expect(logged.at(-1)).toBe('toast: t129');
+    expect(q.recentToasts).toHaveLength(100);
+    expect(q.recentToasts[0]).toBe('t30');
+    expect(q.recentToasts.at(-1)).toBe('t129');
+  });
+
+  it('the process-wide queue is made on first use, and reset makes a new one over the same toast list', () => {
+    const a = overlays();
+    expect(overlays()).toBe(a);
+    resetGlobals();
+    const b = overlays();
+    expect(b).not.toBe(a);
+    recentToasts.length = 0;
+    b.toast('kept for tests');
+    expect(recentToasts).toEqual(['kept for tests']);
+  });
+});
