@@ -12,7 +12,6 @@ import { matcher } from '../path_matcher';
 function setUp() {
   const f = fakePorts();
   freshProcess(f.ports);
-  shownToasts.length = 0;
   const router = new AppRouter(matcher);
   Routes.configureRoutes(router, new Proxy({}, { get: () => ({ page: (arg: unknown) => arg }) }) as never);
   const pushed: Array<[string, NavigateOptions]> = [];
@@ -30,7 +29,7 @@ describe('doScanResult', () => {
   it('asks for a sign-in first and never opens the scanner', async () => {
     env.scanner.next('quilo-qr://login-abc');
     await commonManager().doScanResult();
-    expect(shownToasts).toEqual(['请先登录账号']);
+    expect(shownToasts()).toEqual(['请先登录账号']);
     expect(env.pushed).toEqual([['/login', { transition: 'fadeIn' }]]);
     expect(env.scanner.scans).toBe(0);
   });
@@ -51,7 +50,7 @@ describe('doScanResult', () => {
       env.scanner.next(text);
       await commonManager().doScanResult();
       expect(env.pushed).toEqual(path ? [[path, { transition: 'fadeIn' }]] : []);
-      expect(shownToasts).toEqual(toasts);
+      expect(shownToasts()).toEqual(toasts);
     });
 
     // The pushed path reaches the router through the browser history, which runs decodeURI on it.
@@ -71,7 +70,7 @@ describe('doScanResult', () => {
     it.each([null, ''])('a cancelled scan (%j) shows nothing', async (text) => {
       env.scanner.next(text);
       await commonManager().doScanResult();
-      expect(shownToasts).toEqual([]);
+      expect(shownToasts()).toEqual([]);
       expect(env.pushed).toEqual([]);
     });
   });

@@ -121,7 +121,7 @@ describe('against the reference server', () => {
     await settle();
     expect(await userManager().getUser()).toBeNull();
     expect(events.seen).toEqual([]);
-    expect(shownToasts).toEqual([toast()]);
+    expect(shownToasts()).toEqual([toast()]);
     events.stop();
   });
 
@@ -153,7 +153,7 @@ describe('against the reference server', () => {
     await settle();
     expect((await userManager().getUser())!.toJson()).toEqual(before);
     expect(events.seen).toEqual([]);
-    expect(shownToasts.at(-1)).toBe('稍后再试');
+    expect(shownToasts().at(-1)).toBe('稍后再试');
     events.stop();
   });
 });

@@ -120,7 +120,7 @@ describe('resolution', () => {
     expect([Domain.currentApiUrl, Domain.currentWebUrl]).toEqual(before);
     expect(await PrefStorage.get(StorageKeys.domain)).toBeNull();
     expect(preferences.data.has(StorageKeys.domain)).toBe(false);
-    expect(shownToasts).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 
   it('clears the cache when the server cannot be reached', async () => {

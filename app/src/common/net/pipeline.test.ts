@@ -75,16 +75,16 @@ describe('signing in against the server', () => {
 
     expect(events).toHaveLength(1);
     expect(await userManager().getUser()).toBeNull();
-    expect(shownToasts).toEqual([r.msg]);
+    expect(shownToasts()).toEqual([r.msg]);
   });
 
   it('toasts other failures only when asked', async () => {
     const r = await apiUser().requestLogin('13800000000', '');
     expect(r.code).not.toBe(200);
     expect(netCheck().checkCode(r, false)).toBe(false);
-    expect(shownToasts).toEqual([]);
+    expect(shownToasts()).toEqual([]);
     expect(netCheck().checkCode(r, true)).toBe(false);
-    expect(shownToasts).toEqual([r.msg]);
+    expect(shownToasts()).toEqual([r.msg]);
   });
 
   it('keeps the password, the token and the secrets out of the log of a login', async () => {
@@ -150,7 +150,7 @@ describe('the version switch', () => {
     await dev('/__dev/fault', { path: '/api/app/common/version_switch', status: 502 });
     await appStateManager().check();
     expect(appStateManager().isPure).toBe(true);
-    expect(shownToasts).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayQueue, overlays, recentToasts, type OverlayPresenter, type ShownOverlay } from './overlay_queue';
+import { OverlayQueue, overlays, type OverlayPresenter, type ShownOverlay } from './overlay_queue';
 import { resetGlobals } from '../util/lazy';
 import { setLogSink } from '../util/log';
 
@@ -123,14 +123,14 @@ describe('OverlayQueue', () => {
     expect(q.recentToasts.at(-1)).toBe('t129');
   });
 
-  it('the process-wide queue is made on first use, and reset makes a new one over the same toast list', () => {
+  it('the process-wide queue is made on first use, and reset makes a new one with its own toast list', () => {
     const a = overlays();
+    a.toast('before');
     expect(overlays()).toBe(a);
     resetGlobals();
     const b = overlays();
     expect(b).not.toBe(a);
-    recentToasts.length = 0;
-    b.toast('kept for tests');
-    expect(recentToasts).toEqual(['kept for tests']);
+    b.toast('after');
+    expect(b.recentToasts).toEqual(['after']);
   });
 });

@@ -205,7 +205,4 @@ export class OverlayQueue {
   }
 }
 
-/** The newest toast texts of the process, oldest first; tests read and clear it. */
-export const recentToasts: string[] = [];
-
-export const overlays = lazy(() => new OverlayQueue(recentToasts));
+export const overlays = lazy(() => new OverlayQueue());

@@ -62,7 +62,10 @@ export interface AlertOptions {
   width?: number;
 }
 
-/** The app's message box with a row of weighted buttons. Can be shown, closed and shown again. */
+/**
+ * The app's message box with a row of weighted buttons. Can be shown, closed and shown again.
+ * @public the privacy, network-settings and version prompts show it
+ */
 export class Alert {
   readonly title?: string;
   readonly message?: string;

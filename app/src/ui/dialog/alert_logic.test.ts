@@ -1,17 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AlertLifecycle, alertBoxWidth, buttonRowWidths } from './alert_logic';
-
-describe('button row', () => {
-  it.each([
-    ['5:3 with one gap', [{ flex: 5 }, { flex: 3 }], 212, [125, 75]],
-    ['no flex shares equally', [{}, {}, {}], 324, [100, 100, 100]],
-    ['absent flex counts as 1', [{ flex: 2 }, {}], 312, [200, 100]],
-    ['one button takes the row', [{ flex: 4 }], 250, [250]],
-    ['no actions, empty row', [], 300, []],
-  ])('%s', (_n, actions, width, want) => {
-    expect(buttonRowWidths(actions, width)).toEqual(want);
-  });
-});
+import { AlertLifecycle, alertBoxWidth } from './alert_logic';
 
 describe('box width', () => {
   it.each([

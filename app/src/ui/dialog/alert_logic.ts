@@ -1,20 +1,8 @@
 // The decisions behind Alert, free of any view so they run anywhere.
 
-/** Gap between two buttons of the row. */
-export const ALERT_BUTTON_GAP = 12;
-
 /** A button's share of the row; absent means 1. */
 export function flexOf(a: { flex?: number | null }): number {
   return a.flex ?? 1;
-}
-
-/** Widths of the row's cells: what the gaps leave, split by flex. */
-export function buttonRowWidths(actions: ReadonlyArray<{ flex?: number | null }>, rowWidth: number): number[] {
-  if (actions.length === 0) return [];
-  const free = Math.max(0, rowWidth - ALERT_BUTTON_GAP * (actions.length - 1));
-  const total = actions.reduce((s, a) => s + flexOf(a), 0);
-  if (total <= 0) return actions.map(() => 0);
-  return actions.map((a) => (free * flexOf(a)) / total);
 }
 
 /** The box width: `width` when given and above 0, else 0.75 of the shorter screen side (0.55 on an iPad). */

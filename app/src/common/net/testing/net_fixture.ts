@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { settings } from '../../../config/settings';
 import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
 import { setLogSink } from '../../util/log';
-import { shownToasts } from '../../util/toast';
 import { Domain } from '../domain';
 import { freshProcess } from '../../../globals';
 
@@ -16,7 +15,6 @@ export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}) {
   const f = fakePorts(o);
   freshProcess(f.ports);
   if (apiUrl) Domain.currentApiUrl = apiUrl;
-  shownToasts.length = 0;
   setLogSink(() => {});
   return f;
 }
