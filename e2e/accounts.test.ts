@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   accountLine,
   accountRequests,
@@ -11,8 +11,13 @@ import {
   linesWith,
   openApp,
   openEntry,
+  pcLoginText,
   resetServer,
+  scanNext,
+  scannerSheet,
   seedAccount,
+  settled,
+  signInDevice,
   storedUser,
   toast,
   top,
@@ -32,6 +37,30 @@ test.beforeEach(async ({ page }) => {
   await resetServer();
   consoleLines = watchConsole(page);
 });
+
+/** Each target's box is at least 44 × 44, and a tap anywhere in it reaches the target, not a neighbour drawn over it. */
+async function expectTapAreas(targets: Locator[]): Promise<void> {
+  for (const t of targets) {
+    const box = (await t.boundingBox())!;
+    const what = await t.evaluate((e) => e.outerHTML.slice(0, 80));
+    expect(box.width, what).toBeGreaterThanOrEqual(44);
+    expect(box.height, what).toBeGreaterThanOrEqual(44);
+    const corners = await t.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const points = [
+        [r.left + 1, r.top + 1],
+        [r.right - 1, r.top + 1],
+        [r.left + 1, r.bottom - 1],
+        [r.right - 1, r.bottom - 1],
+      ];
+      return points.map(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && el.contains(hit);
+      });
+    });
+    expect(corners, what).toEqual([true, true, true, true]);
+  }
+}
 
 test.afterEach(async ({ page }, info) => {
   if (info.status !== info.expectedStatus) {
@@ -120,6 +149,266 @@ for (const os of ['android', 'ios'] as Os[]) {
       expect(login[0].params).toMatchObject({ username: '', password: '' });
       expect(await storedUser(page)).toMatchObject({ phone: '' });
     });
+
+    test('a double tap on "登录" sends one request and closes only the login page', async ({ page, browser, baseURL }) => {
+      const phone = '13800009999';
+      await seedAccount(browser, baseURL!, phone, PASSWORD);
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const f = await formPage(page, '登录');
+      await f.phone.fill(phone);
+      await f.password.fill(PASSWORD);
+      await clearRequests();
+      await f.main('登录').dblclick();
+      await expect(toast(page, '登录成功')).toBeVisible();
+      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await page.waitForTimeout(500);
+      await expect(accountLine(page)).toBeVisible();
+      expect((await accountRequests()).map((r) => r.path)).toEqual(['/api/app/user/login']);
+    });
+
+    test('back with the scanner sheet open closes only the sheet', async ({ page }) => {
+      await openApp(page, os);
+      await signInDevice(page, os);
+      await openEntry(page, 'PC扫码登录');
+      await expect(scannerSheet(page).getByText('扫一扫')).toBeVisible();
+      await page.goBack();
+      await expect(scannerSheet(page)).toHaveCount(0);
+      await expect(accountLine(page)).toHaveText('设备账号');
+      await expect(page).toHaveURL(/\/$/);
+      // the sheet took its history entry with it: the next back is the page's own again
+      await openEntry(page, '登录');
+      await formPage(page, '登录');
+      await settled(page);
+      await page.goBack();
+      await expect(accountLine(page)).toHaveText('设备账号');
+    });
+
+    test('the keyboard: Enter submits, the fields keep what they accept, the eye is a button', async ({ page }) => {
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const login = await formPage(page, '登录');
+      await login.phone.pressSequentially('138ab0000😀7777');
+      await expect(login.phone).toHaveValue('13800007777');
+      await login.password.fill(PASSWORD);
+      await clearRequests();
+      await login.password.press('Enter');
+      await expect(toast(page, '该手机号未注册，请先注册')).toBeVisible();
+      expect((await accountRequests()).map((r) => r.params.username)).toEqual(['13800007777']);
+      await expect(page.locator('.quilo-loading')).toHaveCount(0);
+
+      // the eye: reached with Tab from the password, toggled with Space
+      await login.password.focus();
+      await page.keyboard.press('Tab');
+      const eye = login.root.getByRole('button', { name: '显示密码' });
+      await expect(eye).toBeFocused();
+      await expect(eye).toHaveAttribute('aria-pressed', 'false');
+      await page.keyboard.press('Space');
+      await expect(login.password).toHaveAttribute('type', 'text');
+      await expect(login.root.getByRole('button', { name: '隐藏密码' })).toHaveAttribute('aria-pressed', 'true');
+
+      await login.root.getByText('新用户注册').click();
+      const reg = await formPage(page, '注册');
+      await reg.phone.fill('13800007778');
+      await reg.code.pressSequentially('12a3 4567');
+      await expect(reg.code).toHaveValue('123456');
+      await clearRequests();
+      await reg.code.press('Enter');
+      await expect(toast(page, '请输入正确的密码')).toBeVisible();
+      expect(await accountRequests()).toEqual([]);
+    });
+
+    test('every field has a name, a keyboard and an autofill kind', async ({ page }) => {
+      await openApp(page, os);
+      const pages: Array<[string, string, string]> = [
+        ['登录', '登录', 'current-password'],
+        ['新用户注册', '注册', 'new-password'],
+        ['找回密码', '找回密码', 'new-password'],
+        ['绑定手机', '绑定手机', 'new-password'],
+      ];
+      for (const [entry, title, password] of pages) {
+        await openEntry(page, entry);
+        const f = await formPage(page, title);
+        const fields = f.root.locator('input');
+        const seen = await fields.evaluateAll((els) =>
+          els.map((e) => [e.getAttribute('placeholder'), e.getAttribute('aria-label') ?? '', e.getAttribute('inputmode') ?? '', e.getAttribute('autocomplete')]),
+        );
+        const expected = [['输入手机号', expect.any(String), 'numeric', 'tel-national']];
+        if (title !== '登录') expected.push(['请输入验证码', expect.any(String), 'numeric', 'one-time-code']);
+        expected.push(['请输入密码', expect.any(String), '', password]);
+        expect(seen, title).toEqual(expected);
+        expect(seen.every(([, label]) => !!label), title).toBe(true);
+        await settled(page);
+        await page.goBack();
+        await expect(accountLine(page)).toBeVisible();
+      }
+    });
+
+    test('tap areas are at least 44 × 44, and the three rows are 48 high', async ({ page }) => {
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const login = await formPage(page, '登录');
+      await settled(page);
+      await expectTapAreas([
+        login.root.getByText('忘记密码?'),
+        login.root.getByText('新用户注册'),
+        login.root.getByText('设备登录'),
+        login.root.getByRole('button', { name: '显示密码' }),
+        login.root.locator('ion-back-button'),
+      ]);
+      await login.root.getByText('新用户注册').click();
+      const reg = await formPage(page, '注册');
+      await settled(page);
+      await expectTapAreas([reg.codeButton, reg.root.locator('ion-back-button')]);
+      const rows = await reg.root.locator('.account-row, .password-text-field').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(rows).toEqual([48, 48, 48]);
+
+      // and the PC login page's text button
+      await page.goBack();
+      await formPage(page, '登录');
+      await settled(page);
+      await page.goBack();
+      await expect(accountLine(page)).toBeVisible();
+      await signInDevice(page, os);
+      await scanNext(page, (await pcLoginText()).text);
+      await openEntry(page, 'PC扫码登录');
+      await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+      await settled(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expectTapAreas([top(page).getByText('取消登录')]);
+    });
+  });
+}
+
+// Each sign-in action, tapped twice in a row before its loading dialog is up: one request, and
+// the screen it ends on (the root menu, or the page itself) is still there.
+const doubleTaps: Array<{
+  name: string;
+  /** The action's request; null when it sends none. */
+  path: string | null;
+  /** Opens the screen and gives the button. */
+  open(page: Page): Promise<Locator>;
+  /** Waits for the action's outcome and checks the screen it ends on. */
+  after(page: Page): Promise<void>;
+}> = [
+  {
+    name: '设备登录 on the login page',
+    path: '/api/app/user/login',
+    async open(page) {
+      await openEntry(page, '登录');
+      return (await formPage(page, '登录')).root.getByText('设备登录');
+    },
+    after: async (page) => expect(accountLine(page)).toHaveText('设备账号'),
+  },
+  {
+    name: 'the code button',
+    path: '/api/app/common/captcha',
+    async open(page) {
+      await openEntry(page, '新用户注册');
+      const f = await formPage(page, '注册');
+      await f.phone.fill('13800001212');
+      return f.codeButton;
+    },
+    async after(page) {
+      await expect(top(page).locator('.verify-form-code')).toHaveText(/已发送\d+s/);
+      await expect(top(page).locator('ion-title')).toHaveText('注册');
+    },
+  },
+  {
+    name: '注册',
+    path: '/api/app/user/register',
+    async open(page) {
+      await openEntry(page, '新用户注册');
+      const f = await formPage(page, '注册');
+      await f.phone.fill('13800001313');
+      await fillCode(page, f, '13800001313');
+      await f.password.fill(PASSWORD);
+      return f.main('注册');
+    },
+    after: async (page) => expect(accountLine(page)).toHaveText('手机账号 13800001313'),
+  },
+  {
+    name: '找回密码 确定',
+    path: '/api/app/user/retrieve_password',
+    async open(page) {
+      const phone = '13800001414';
+      await openEntry(page, '新用户注册');
+      const reg = await formPage(page, '注册');
+      await reg.phone.fill(phone);
+      await fillCode(page, reg, phone);
+      await reg.password.fill(PASSWORD);
+      await reg.main('注册').click();
+      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await dev('/__dev/sms/age', { phone, seconds: 61 });
+      await openEntry(page, '找回密码');
+      const f = await formPage(page, '找回密码');
+      await f.phone.fill(phone);
+      await fillCode(page, f, phone);
+      await f.password.fill(NEW_PASSWORD);
+      return f.main('确定');
+    },
+    async after(page) {
+      await expect(toast(page, '找回密码成功')).toBeVisible();
+      await expect(accountLine(page)).toHaveText('手机账号 13800001414');
+    },
+  },
+  {
+    name: '绑定',
+    path: '/api/app/user/bind_phone',
+    async open(page) {
+      await signInDevice(page, 'android');
+      await openEntry(page, '绑定手机');
+      const f = await formPage(page, '绑定手机');
+      await f.phone.fill('13800001515');
+      await fillCode(page, f, '13800001515');
+      await f.password.fill(PASSWORD);
+      return f.main('绑定');
+    },
+    after: async (page) => expect(accountLine(page)).toHaveText('手机账号 13800001515'),
+  },
+  {
+    name: '确认登录',
+    path: '/api/app/user/qr_info',
+    async open(page) {
+      await signInDevice(page, 'android');
+      await scanNext(page, (await pcLoginText()).text);
+      await openEntry(page, 'PC扫码登录');
+      await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+      await clearRequests();
+      return top(page).getByText('确认登录');
+    },
+    async after(page) {
+      await expect(toast(page, '扫码登录成功，请稍后...')).toBeVisible();
+      await expect(accountLine(page)).toHaveText('设备账号');
+    },
+  },
+  {
+    name: '取消登录',
+    path: null,
+    async open(page) {
+      await signInDevice(page, 'android');
+      await scanNext(page, (await pcLoginText()).text);
+      await openEntry(page, 'PC扫码登录');
+      await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+      await clearRequests();
+      return top(page).getByText('取消登录');
+    },
+    after: async (page) => expect(accountLine(page)).toHaveText('设备账号'),
+  },
+];
+
+for (const c of doubleTaps) {
+  test(`a double tap on ${c.name} runs it once and closes at most one page`, async ({ page }) => {
+    await openApp(page, 'android');
+    const button = await c.open(page);
+    await clearRequests();
+    await button.dblclick();
+    await c.after(page);
+    // a second run or a second close would have happened by now
+    await page.waitForTimeout(600);
+    await c.after(page);
+    const sent = (await apiRequests()).map((r) => r.path).filter((p) => p === (c.path ?? '/api/app/user/qr_info'));
+    expect(sent).toEqual(c.path ? [c.path] : []);
   });
 }
 

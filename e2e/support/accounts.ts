@@ -140,3 +140,29 @@ export async function seedAccount(browser: Browser, baseURL: string, phone: stri
 export function linesWith(lines: string[], secrets: string[]): string[] {
   return lines.filter((l) => secrets.some((s) => l.includes(s)));
 }
+
+/** Queues the scanner's next answer (or answers the sheet that is open). */
+export async function scanNext(page: Page, text: string | null): Promise<void> {
+  await page.evaluate((t) => (window as unknown as { scanner: { next(t: string | null): void } }).scanner.next(t), text);
+}
+
+/** The browser's scanner sheet. */
+export const scannerSheet = (page: Page) => page.locator('.scanner-sheet');
+
+/** A device account on Android (iOS starts with one), so the root menu's scan entry opens the sheet. */
+export async function signInDevice(page: Page, os: Os): Promise<void> {
+  if (os === 'ios') return;
+  await openEntry(page, '设备登录');
+  await expect(accountLine(page)).toHaveText('设备账号');
+}
+
+/** A fresh PC-login code from the server: the text its QR picture holds. */
+export async function pcLoginText(): Promise<{ code: string; text: string }> {
+  const { unique_code: code, text } = await dev<{ unique_code: string; text: string }>('/__dev/qr', {});
+  return { code, text };
+}
+
+/** Waits until the page on top has finished coming in (a back during the transition is lost). */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}

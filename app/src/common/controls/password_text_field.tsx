@@ -12,6 +12,12 @@ export interface PasswordTextFieldProps {
   obscureText?: boolean;
   /** Inner spacing of the field: left, top, right, bottom. */
   contentPadding?: [number, number, number, number];
+  /** The field's name for screen readers. */
+  label?: string;
+  /** "new-password" where a password is chosen, so managers offer a new one. */
+  autoComplete?: 'current-password' | 'new-password';
+  /** The label of the keyboard's Enter key. */
+  enterKeyHint?: 'go' | 'done' | 'next';
 }
 
 /**
@@ -25,6 +31,9 @@ export function PasswordTextField({
   hintStyle,
   obscureText = true,
   contentPadding = [10, 12, 17, 4],
+  label = '密码',
+  autoComplete = 'current-password',
+  enterKeyHint,
 }: PasswordTextFieldProps) {
   const [hidden, setHidden] = useState(obscureText);
   const [l, t, r, b] = contentPadding;
@@ -39,23 +48,25 @@ export function PasswordTextField({
         value={value}
         placeholder={hintText}
         style={{ padding: `${t}px ${r}px ${b}px ${l}px`, ...(hintStyle ? ({ '--hint-color': hintStyle.color } as CSSProperties) : null) }}
-        autoComplete={hidden ? 'current-password' : 'off'}
-        autoCorrect={hidden ? 'off' : 'on'}
+        aria-label={label}
+        enterKeyHint={enterKeyHint}
+        autoComplete={hidden ? autoComplete : 'off'}
+        autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
         onCopy={block}
         onCut={block}
         onChange={(e) => onChange(e.target.value)}
       />
-      <img
+      <button
+        type="button"
         className="password-text-field-eye"
-        src={hidden ? hideIcon : showIcon}
-        alt={hidden ? '显示密码' : '隐藏密码'}
-        role="button"
-        width={18}
-        height={18}
+        aria-label={hidden ? '显示密码' : '隐藏密码'}
+        aria-pressed={!hidden}
         onClick={() => setHidden((h) => !h)}
-      />
+      >
+        <img src={hidden ? hideIcon : showIcon} alt="" width={18} height={18} />
+      </button>
     </div>
   );
 }

@@ -22,5 +22,21 @@ export function firstFailingCheck(input: AccountInput): string | null {
   return null;
 }
 
+// What the phone and code fields keep of a keystroke or a paste. Full-width digits (a Chinese
+// keyboard in full-width mode) count as digits.
+const toAsciiDigits = (s: string) => s.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+
+/** Digits, "+", "-" and spaces: a number as people write it ("+86 138 0000 1111"); letters and emoji go. */
+export function phoneInput(raw: string): string {
+  return toAsciiDigits(raw).replace(/[^0-9+\- ]/g, '');
+}
+
+export const CODE_LENGTH = 6;
+
+/** The SMS code: digits only, six at most. */
+export function codeInput(raw: string): string {
+  return toAsciiDigits(raw).replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
 /** The captcha "type" of each code page. */
 export const CaptchaType = { register: 0, recover: 1, bind: 2 } as const;

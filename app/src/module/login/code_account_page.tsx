@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { usePagePop } from './use_page_pop';
+import { useBusyGuard } from './busy_guard';
 import { useLoadingDialog, type LoadingDialogControl } from '../../common/controls/loading_dialog';
 import { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
 import { AppUtils } from '../../common/util/app_utils';
@@ -19,6 +20,8 @@ export interface CodeAccountPageProps {
   mainLabel: string;
   /** The SMS code's "type" for this page. */
   captchaType: number;
+  /** The password field's name for screen readers. */
+  passwordLabel?: string;
   /** Runs once every check has passed; values are sent exactly as typed. */
   submit(values: CodeAccountValues, loading: LoadingDialogControl, pop: () => void): Promise<void>;
 }
@@ -29,25 +32,36 @@ export function CodeAccountPage(p: CodeAccountPageProps) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const loading = useLoadingDialog();
-  const pop = usePagePop();
+  const popPage = usePagePop();
+  // The code request and the submission share the loading dialog: one of them at a time.
+  const guard = useBusyGuard();
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
   const [control] = useState(
     () =>
       new VerifyCodeCountdown({
-        onTapCallback: (c) => void requestCaptcha(loading, phoneRef.current, p.captchaType, c).catch((e: unknown) => log('captcha: ', e)),
+        onTapCallback: (c) =>
+          void guard.run(() => requestCaptcha(loading, phoneRef.current, p.captchaType, c)).catch((e: unknown) => log('captcha: ', e)),
       }),
   );
 
-  const onMain = () => {
-    const failed = firstFailingCheck({ phone, code, password });
-    if (failed) {
-      AppUtils.showToast(failed);
-      return;
-    }
-    protectPassword(password);
-    void p.submit({ phone, code, password }, loading, pop).catch((e: unknown) => log(`${p.title}: `, e));
+  const pop = () => {
+    guard.end();
+    popPage();
   };
+
+  const onMain = () =>
+    void guard
+      .run(() => {
+        const failed = firstFailingCheck({ phone, code, password });
+        if (failed) {
+          AppUtils.showToast(failed);
+          return;
+        }
+        protectPassword(password);
+        return p.submit({ phone, code, password }, loading, pop);
+      })
+      .catch((e: unknown) => log(`${p.title}: `, e));
 
   return (
     <AccountForm
@@ -57,6 +71,8 @@ export function CodeAccountPage(p: CodeAccountPageProps) {
       code={{ value: code, onChange: setCode, control }}
       password={password}
       onPassword={setPassword}
+      passwordAutoComplete="new-password"
+      passwordLabel={p.passwordLabel}
       mainLabel={p.mainLabel}
       onMain={onMain}
     />

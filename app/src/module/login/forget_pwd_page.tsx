@@ -11,6 +11,7 @@ export function ForgetPwdPage() {
       title="找回密码"
       mainLabel="确定"
       captchaType={CaptchaType.recover}
+      passwordLabel="新密码"
       submit={async ({ phone, code, password }, loading, pop) => {
         const result = await requestChecked(loading, () => apiUser().requestUpdatePwd(phone, code, password));
         if (!result) return;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { usePagePop } from './use_page_pop';
+import { useBusyGuard } from './busy_guard';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { AppUtils } from '../../common/util/app_utils';
 import { log } from '../../common/util/log';
@@ -17,13 +18,17 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const loading = useLoadingDialog();
   const pop = usePagePop();
+  const guard = useBusyGuard();
 
   useEffect(() => {
     // Any sign-in, wherever it was started, closes the topmost page.
-    const sub = eventBus().onCommon(EventNames.userLogin).subscribe(() => pop());
+    const sub = eventBus().onCommon(EventNames.userLogin).subscribe(() => {
+      guard.end();
+      pop();
+    });
     void nativeBridge().getOpenInstallData().catch((e: unknown) => log('getOpenInstallData: ', e));
     return () => sub.unsubscribe();
-  }, [pop]);
+  }, [pop, guard]);
 
   const login = async (username: string, pwd: string) => {
     protectPassword(pwd);
@@ -33,17 +38,20 @@ export function LoginPage() {
     AppUtils.showToast('登录成功');
   };
 
-  const phoneLogin = () => {
-    const failed = firstFailingCheck({ phone, password });
-    if (failed) {
-      AppUtils.showToast(failed);
-      return;
-    }
-    void login(phone, password).catch((e: unknown) => log('login: ', e));
-  };
+  const phoneLogin = () =>
+    void guard
+      .run(() => {
+        const failed = firstFailingCheck({ phone, password });
+        if (failed) {
+          AppUtils.showToast(failed);
+          return;
+        }
+        return login(phone, password);
+      })
+      .catch((e: unknown) => log('login: ', e));
 
   // No checks: an empty username signs the device in.
-  const deviceLogin = () => void login('', password).catch((e: unknown) => log('device login: ', e));
+  const deviceLogin = () => void guard.run(() => login('', password)).catch((e: unknown) => log('device login: ', e));
 
   const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { presentOverlay } from '../../ui/dialog/overlay';
 import { log } from '../../common/util/log';
 import './scanner_sheet.css';
@@ -67,14 +67,36 @@ function CameraView({ onText }: { onText: (text: string) => void }) {
   return <video ref={video} className="scanner-sheet-video" muted playsInline />;
 }
 
+const SHEET_TITLE = '扫一扫';
+
+/**
+ * Names the dialog around the sheet. Ionic draws the dialog role on the modal's own wrapper and
+ * takes a name for it only at creation, which the overlay does not pass on; so the wrapper gets
+ * it here once the modal is on the page (a few frames after the sheet's first render).
+ */
+function nameDialog(root: RefObject<HTMLElement | null>, name: string): () => void {
+  let frame = 0;
+  let tries = 0;
+  const attempt = () => {
+    const wrapper = root.current?.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+    if (wrapper) wrapper.setAttribute('aria-label', name);
+    else if (++tries < 120) frame = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
+}
+
 function SheetView({ onAnswer }: { onAnswer: (text: string | null) => void }) {
   const [text, setText] = useState('');
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => nameDialog(root, SHEET_TITLE), []);
   return (
-    <div className="scanner-sheet">
-      <div className="scanner-sheet-title">扫一扫</div>
+    <div className="scanner-sheet" ref={root}>
+      <div className="scanner-sheet-title">{SHEET_TITLE}</div>
       <CameraView onText={onAnswer} />
       <textarea
         className="scanner-sheet-input"
+        aria-label="二维码内容"
         placeholder="粘贴二维码内容"
         value={text}
         rows={2}
@@ -104,11 +126,14 @@ export function openScannerSheet(): ScannerSheet {
   let settle!: (text: string | null) => void;
   let answered = false;
   const result = new Promise<string | null>((r) => (settle = r));
+  // Before the overlay: its back guard then keeps this entry when it turns the back into a cancel.
+  const entry = pushSheetEntry();
   const answer = (text: string | null) => {
     if (answered) return;
     answered = true;
     handle.close();
-    settle(text);
+    // The answer may open a page: only once the sheet's entry has left the history.
+    void entry.remove().then(() => settle(text));
   };
   const handle = presentOverlay({
     className: 'scanner-sheet-modal',
@@ -118,4 +143,41 @@ export function openScannerSheet(): ScannerSheet {
   });
   void handle.closed.then(() => answer(null));
   return { result, answer };
+}
+
+const SHEET_ENTRY = 'quiloScannerSheet';
+let entries = 0;
+
+/**
+ * A copy of the current history entry on top of it while the sheet is open. On the root page
+ * the entry below belongs to whatever was open before the app, so the browser's back would
+ * leave the app; with the copy it stays in the app, where the back guard turns it into a cancel.
+ */
+function pushSheetEntry(): { remove(): Promise<void> } {
+  const mark = `${Date.now()}-${++entries}`;
+  const state: unknown = window.history.state;
+  const marked = state !== null && typeof state === 'object' ? { ...state, [SHEET_ENTRY]: mark } : { [SHEET_ENTRY]: mark };
+  window.history.pushState(marked, '', window.location.href);
+  const isCurrent = () => (window.history.state as Record<string, unknown> | null)?.[SHEET_ENTRY] === mark;
+  return {
+    remove() {
+      // Gone already (the user went elsewhere): nothing to take back.
+      if (!isCurrent()) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          window.removeEventListener('popstate', swallow, true);
+          clearTimeout(timer);
+          resolve();
+        };
+        // The router must not see this back: for it, the address never changed.
+        const swallow = (e: PopStateEvent) => {
+          e.stopImmediatePropagation();
+          done();
+        };
+        window.addEventListener('popstate', swallow, true);
+        const timer = setTimeout(done, 1000);
+        window.history.back();
+      });
+    },
+  };
 }

@@ -1,0 +1,92 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  accountLine,
+  fault,
+  formPage,
+  openApp,
+  openEntry,
+  pcLoginText,
+  resetServer,
+  scannerSheet,
+  signInDevice,
+  toast,
+  type Os,
+} from './support/accounts';
+
+// Accessibility scans of the sign-in screens, the scanner sheet and the dialogs. The screens'
+// colours are fixed by design, so colour contrast is not judged here.
+
+async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // Let enter transitions settle: a half-faded element is judged as it looks mid-way.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
+  expect(serious, `violations on ${screen}`).toEqual([]);
+}
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+for (const os of ['android', 'ios'] as Os[]) {
+  test.describe(`on ${os}`, () => {
+    test('the sign-in screens', async ({ page }) => {
+      await openApp(page, os);
+      for (const [entry, title] of [
+        ['登录', '登录'],
+        ['新用户注册', '注册'],
+        ['找回密码', '找回密码'],
+        ['绑定手机', '绑定手机'],
+      ]) {
+        await openEntry(page, entry);
+        await formPage(page, title);
+        await expectNoSeriousViolations(page, title);
+        await page.goBack();
+        await expect(accountLine(page)).toBeVisible();
+      }
+    });
+
+    test('the PC login page and the scanner sheet', async ({ page }) => {
+      await openApp(page, os);
+      await signInDevice(page, os);
+      await openEntry(page, 'PC扫码登录');
+      await expect(page.getByRole('dialog', { name: '扫一扫' })).toBeVisible();
+      await expectNoSeriousViolations(page, 'the scanner sheet');
+
+      await scannerSheet(page).getByPlaceholder('粘贴二维码内容').fill((await pcLoginText()).text);
+      await scannerSheet(page).getByRole('button', { name: '确定' }).click();
+      await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the PC login page');
+    });
+
+    test('the loading dialog', async ({ page }) => {
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      const f = await formPage(page, '登录');
+      await f.phone.fill('13800007777');
+      await f.password.fill('Qx7-secret-pw1');
+      await fault('/api/app/user/login', { delayMs: 4000 });
+      await f.main('登录').click();
+      await expect(page.locator('.quilo-loading')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the loading dialog');
+    });
+
+    test('an alert over a sign-in screen', async ({ page }) => {
+      await openApp(page, os);
+      await openEntry(page, '登录');
+      await formPage(page, '登录');
+      // No sign-in step raises one yet: it is asked for through the development overlay queue.
+      await page.evaluate(() =>
+        (window as unknown as { overlays: { show(r: unknown): unknown } }).overlays.show({
+          kind: 'alert',
+          props: { title: '提示', message: '确定要退出登录吗？', actions: [{ title: '取消', isSecondary: true }, { title: '确定' }] },
+        }),
+      );
+      await expect(page.getByRole('alertdialog', { name: '提示' })).toBeVisible();
+      await expectNoSeriousViolations(page, 'an alert');
+    });
+  });
+}
