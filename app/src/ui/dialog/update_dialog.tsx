@@ -11,8 +11,10 @@ export function isForcedUpdate(model: UpdateVersionInfo): boolean {
   return model.state === 1;
 }
 
-/** The prompt for a newer release. Neither the back key nor a tap outside closes it. */
-/** @public the version check shows it */
+/**
+ * The prompt for a newer release. Neither the back key nor a tap outside closes it.
+ * @public the version check shows it
+ */
 export const UpdateDialog = {
   showUpdateDialog(_context: unknown, model: UpdateVersionInfo): Promise<void> {
     return overlays().show({ kind: 'update', props: model }).closed;
