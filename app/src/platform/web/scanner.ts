@@ -22,17 +22,22 @@ export function webScanner(openSheet: OpenSheet = async () => (await import('./s
 } {
   const queued: Array<string | null> = [];
   let current: ScannerSheet | null = null;
+  let sheetUp = false;
   let scans = 0;
   const port: ScannerPort = {
     async scan() {
       scans++;
       if (queued.length > 0) return queued.shift()!;
-      const sheet = await openSheet();
-      current = sheet;
+      // One sheet at a time: a second scan while one is up (a double tap) is a cancel.
+      if (sheetUp) return null;
+      sheetUp = true;
       try {
+        const sheet = await openSheet();
+        current = sheet;
         return await sheet.result;
       } finally {
-        if (current === sheet) current = null;
+        current = null;
+        sheetUp = false;
       }
     },
   };
