@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { md5 } from '@noble/hashes/legacy.js';
+import { base64 } from '@scure/base';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppUtils, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
@@ -8,6 +9,8 @@ import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { ports } from '../../platform';
+import { decodedBody } from './interceptors/decoded_body';
+import { formBody } from './interceptors/form_body';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
 import type { Interceptor } from './interceptors/interceptor';
 import { LogInterceptors } from './interceptors/log_interceptors';
@@ -26,7 +29,7 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const CONNECT_TIMEOUT_MS = 15_000;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface HttpManagerDeps {
   /** The native host's device description, read for every iOS request. */
@@ -55,19 +58,30 @@ export class HttpManager {
   readonly connectTimeoutMs: number;
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
-  private aesKey: { text: string; key: Promise<CryptoKey> } | undefined;
+  private aesKey: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | undefined;
 
   constructor(o: HttpManagerDeps) {
     this.deps = o;
     this.connectTimeoutMs = o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.readFile = o.readFile ?? readFileByAddress;
+    const transport = connectLimitedAdapter(o.transport);
     this.client = axios.create({
-      adapter: connectLimitedAdapter(o.transport),
+      adapter: async (config) => {
+        const response = await transport(config);
+        // Decryption runs off the main thread: start it now, while axios and the stages before
+        // the log stage run; both stages then share it.
+        decodedBody(this, response).catch(() => {});
+        return response;
+      },
       responseType: 'text',
+      transformRequest: [formBody],
       // The body is Base64 cipher text; axios must not try to read it as JSON.
-      transformResponse: [(d: unknown) => d],
+      transformResponse: [],
       validateStatus: (s) => s >= 200 && s < 300,
     });
+    // The header stage replaces every request's headers, so the defaults' buckets (Accept and
+    // the per-method ones) would only be merged on every request and then dropped.
+    this.client.defaults.headers = {} as AxiosInstance['defaults']['headers'];
     const stages: Interceptor[] = [new HeaderInterceptors(this), new LogInterceptors(this), new ResponseInterceptors(this)];
     // axios runs request interceptors last-registered first, response interceptors in order.
     for (const s of [...stages].reverse()) {
@@ -131,23 +145,27 @@ export class HttpManager {
 
   /** Base64 text, AES-128-CBC with the response key as key and IV, PKCS#7, UTF-8. Throws when it is not. */
   async decode(text: string): Promise<string> {
-    // Padded standard Base64 only; atob would also take unpadded text and white space.
-    if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Error('not Base64');
-    const raw = atob(text);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    const iv = new TextEncoder().encode(settings.responseKey);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await this.key(), bytes);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      // Padded standard Base64 only, one spelling per byte string: no white space, no URL alphabet.
+      bytes = base64.decode(text) as Uint8Array<ArrayBuffer>;
+    } catch {
+      throw new Error('not Base64');
+    }
+    const { key, iv } = this.key();
+    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await key, bytes);
+    return utf8.decode(plain);
   }
 
-  private key(): Promise<CryptoKey> {
+  /** The response key as an AES key and as the IV, made again only when the setting changes. */
+  private key(): { key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } {
     const text = settings.responseKey;
     if (this.aesKey?.text !== text) {
-      const key = crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'AES-CBC', false, ['decrypt']);
-      this.aesKey = { text, key };
+      const raw = new TextEncoder().encode(text);
+      const key = crypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
+      this.aesKey = { text, key, iv: raw };
     }
-    return this.aesKey.key;
+    return this.aesKey;
   }
 
   /**

@@ -1,4 +1,5 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { directFetch, hasHttpAdapter, takesDirectPath } from './fetch_transport';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -28,7 +29,9 @@ export type TransportKind = 'http' | 'fetch';
 export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
   // The browser build of axios has no http adapter, so the list picks fetch there.
   const inner = axios.getAdapter(kind ?? ['http', 'fetch'], { env: { fetch: nullBodyFetch } });
+  const direct = (kind ?? (hasHttpAdapter() ? 'http' : 'fetch')) === 'fetch';
   return async (config) => {
+    if (direct && takesDirectPath(config)) return directFetch(config);
     const limit = config.connectTimeout ?? 0;
     const abort = new AbortController();
     let timedOut = false;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { addLogSecret, log, setLogSink } from './log';
@@ -15,5 +16,82 @@ describe('log redaction', () => {
     for (const secret of ['token-123456', 'hunter22', settings.signSalt, settings.responseKey]) expect(all).not.toContain(secret);
     expect(all).toContain('13800000000');
     expect(all).toContain('"sign":"abc"');
+  });
+});
+
+// The redaction as first written, one secret at a time over every string: the line must not change.
+function referenceLine(prefix: string, value: unknown, extras: string[]): string {
+  const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password)$/i;
+  const redactText = (text: string) => {
+    let t = text;
+    for (const s of [...[settings.signSalt, settings.responseKey].filter((x) => x.length > 0), ...extras]) {
+      if (s) t = t.split(s).join('***');
+      const enc = encodeURIComponent(s);
+      if (s && enc !== s) t = t.split(enc).join('***');
+    }
+    return t.replace(/((?:^|[&?])(?:password|pwd|token)=)[^&]*/gi, '$1***');
+  };
+  const redactValue = (v: unknown, depth = 0): unknown => {
+    if (depth > 6) return '…';
+    if (v === null || v === undefined) return v;
+    if (typeof v === 'string') return redactText(v);
+    if (Array.isArray(v)) return v.map((x) => redactValue(x, depth + 1));
+    if (v instanceof Error) return redactText(`${v.name}: ${v.message}`);
+    if (typeof v === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+        out[k] = SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined ? '***' : redactValue(x, depth + 1);
+      }
+      return out;
+    }
+    return v;
+  };
+  if (value === undefined) return redactText(prefix);
+  const r = redactValue(value);
+  let text: string;
+  try {
+    text = typeof r === 'string' ? r : (JSON.stringify(r) ?? String(r));
+  } catch {
+    text = String(r);
+  }
+  return redactText(prefix) + text;
+}
+
+describe('log lines', () => {
+  it('are the ones the one-secret-at-a-time redaction writes', () => {
+    const extras: string[] = [];
+    const secretish = fc.constantFrom(settings.signSalt, settings.responseKey, encodeURIComponent(settings.signSalt), 'tok-abcdef', 'pw 12/34', 'abcd', 'bcde');
+    const text = fc.oneof(
+      fc.string(),
+      fc.tuple(fc.string({ maxLength: 6 }), secretish, fc.string({ maxLength: 6 })).map((p) => p.join('')),
+      fc.constantFrom('a=1&password=x&b', '?token=abc', 'pwd=&x=1', 'PASSWORD=abcd'),
+    );
+    const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('password', 'Authorization', 'token', 'pwd', 'new_password', 'sign'));
+    const value = fc.letrec((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small' },
+        text,
+        fc.integer(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.constant(undefined),
+        fc.array(tie('v'), { maxLength: 3 }),
+        fc.dictionary(key, tie('v'), { maxKeys: 4 }),
+        text.map((m) => new Error(m)),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(text, value, fc.option(fc.constantFrom('tok-abcdef', 'pw 12/34', 'abcd', 'bcde', 'x'), { nil: undefined }), (prefix, v, add) => {
+        if (add !== undefined) {
+          addLogSecret(add);
+          if (add.length >= 4 && !extras.includes(add)) extras.push(add);
+        }
+        const lines: string[] = [];
+        setLogSink((l) => lines.push(l));
+        log(prefix, v);
+        expect(lines).toEqual([referenceLine(prefix, v, extras)]);
+      }),
+      { numRuns: 600 },
+    );
   });
 });

@@ -18,34 +18,65 @@ export function addLogSecret(value: string | null | undefined): void {
 }
 
 const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password)$/i;
+// form bodies: password=...&
+const FORM_SECRETS = /((?:^|[&?])(?:password|pwd|token)=)[^&]*/gi;
 const MASK = '***';
 
-function redactValue(v: unknown, depth = 0): unknown {
+/** A secret and its percent-encoded spelling (null when that is the same text). */
+type Secret = readonly [plain: string, encoded: string | null];
+
+// Every string of every line is checked against every secret: the list and the encoded
+// spellings are made once, and again only when a secret is added or a setting changes.
+let known: { settings: string[]; extras: number; list: Secret[] } | undefined;
+
+function secrets(): Secret[] {
+  const current = secretValues();
+  const k = known;
+  if (k && k.extras === extraSecrets.size && k.settings.length === current.length && k.settings.every((s, i) => s === current[i])) {
+    return k.list;
+  }
+  const list: Secret[] = [];
+  for (const s of [...current, ...extraSecrets]) {
+    if (!s) continue;
+    const enc = encodeURIComponent(s);
+    list.push([s, enc !== s ? enc : null]);
+  }
+  known = { settings: current, extras: extraSecrets.size, list };
+  return list;
+}
+
+function redactValue(v: unknown, list: Secret[], depth = 0): unknown {
   if (depth > 6) return '…';
   if (v === null || v === undefined) return v;
-  if (typeof v === 'string') return redactText(v);
-  if (Array.isArray(v)) return v.map((x) => redactValue(x, depth + 1));
-  if (v instanceof Error) return redactText(`${v.name}: ${v.message}`);
+  if (typeof v === 'string') return redactWith(v, list);
+  if (Array.isArray(v)) return v.map((x) => redactValue(x, list, depth + 1));
+  if (v instanceof Error) return redactWith(`${v.name}: ${v.message}`, list);
   if (typeof v === 'object') {
+    const src = v as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-      out[k] = SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined ? MASK : redactValue(x, depth + 1);
+    for (const k of Object.keys(src)) {
+      const x = src[k];
+      out[k] = SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined ? MASK : redactValue(x, list, depth + 1);
     }
     return out;
   }
   return v;
 }
 
-export function redactText(text: string): string {
+// Each secret in turn, its plain then its encoded spelling, then the form fields; a step that
+// finds nothing is skipped.
+function redactWith(text: string, list: Secret[]): string {
   let t = text;
-  for (const s of [...secretValues(), ...extraSecrets]) {
-    if (s) t = t.split(s).join(MASK);
-    const enc = encodeURIComponent(s);
-    if (s && enc !== s) t = t.split(enc).join(MASK);
+  for (const [plain, encoded] of list) {
+    if (t.includes(plain)) t = t.split(plain).join(MASK);
+    if (encoded !== null && t.includes(encoded)) t = t.split(encoded).join(MASK);
   }
-  // form bodies: password=...&
-  t = t.replace(/((?:^|[&?])(?:password|pwd|token)=)[^&]*/gi, `$1${MASK}`);
+  if (t.includes('=')) t = t.replace(FORM_SECRETS, `$1${MASK}`);
   return t;
+}
+
+export function redactText(text: string): string {
+  return redactWith(text, secrets());
 }
 
 function text(v: unknown): string {
@@ -60,6 +91,6 @@ function text(v: unknown): string {
 
 /** A debug line: a prefix text followed by a value. */
 export function log(prefix: string, value?: unknown): void {
-  const line = value === undefined ? redactText(prefix) : redactText(prefix) + text(redactValue(value));
+  const line = value === undefined ? redactText(prefix) : redactText(prefix) + text(redactValue(value, secrets()));
   sink(line);
 }

@@ -24,7 +24,9 @@ export class LogInterceptors implements Interceptor {
     const url = `${response.status} ${response.config.url ?? ''}`;
     let body: unknown;
     try {
-      body = parsedOrText(await decodedBody(this.http, response));
+      const plain = await decodedBody(this.http, response);
+      const json = plain.json();
+      body = json.ok ? json.value : plain.text;
     } catch {
       body = `undecryptable, ${String(response.data ?? '').length} characters`;
     }
@@ -52,12 +54,4 @@ function loggableData(data: unknown): unknown {
     return out;
   }
   return data ?? null;
-}
-
-function parsedOrText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }

@@ -9,28 +9,26 @@ export class ResponseInterceptors implements Interceptor {
   constructor(private readonly http: BodyDecoder) {}
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    // A 200 whose body we cannot read (a captive portal's page, say) must not pass as code 200,
-    // the success code; it counts as a server error instead.
-    const fallback =
-      response.status === 200
-        ? new ResultData(-3, tr('error_server'))
-        : new ResultData(response.status, response.statusText || null);
-    let result = fallback;
+    let result: ResultData | null = null;
     if (response.status === 200 || response.status === 201) {
       try {
-        result = parseResult(await decodedBody(this.http, response)) ?? fallback;
+        const json = (await decodedBody(this.http, response)).json();
+        result = json.ok ? resultOf(json.value) : null;
       } catch {
-        result = fallback;
+        result = null;
       }
     }
-    response.data = result;
+    // A 200 whose body we cannot read (a captive portal's page, say) must not pass as code 200,
+    // the success code; it counts as a server error instead.
+    response.data =
+      result ??
+      (response.status === 200 ? new ResultData(-3, tr('error_server')) : new ResultData(response.status, response.statusText || null));
     return response;
   }
 }
 
-/** The server's {"code", "msg", "data"}; null when the text is not that shape. */
-export function parseResult(text: string): ResultData | null {
-  const v: unknown = JSON.parse(text);
+/** The server's {"code", "msg", "data"}; null when the value is not that shape. */
+function resultOf(v: unknown): ResultData | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const { code, msg, data } = v as Record<string, unknown>;
   if (typeof code !== 'number' || !Number.isInteger(code)) return null;
