@@ -5,13 +5,9 @@ import { AppRouter, type PathMatcher } from './config/router';
 import { Routes, type PageFactory } from './config/routes';
 import { appStateManager, bootstrapCubit, configManager, nativeBridge, userManager } from './globals';
 
+/** The shell's title; its colours (white, grey 0xFF707070, cyan 0xFF00BCD4) are the theme's CSS variables. */
 export const MyAppTheme = {
   title: 'Quilo',
-  backgroundColor: '#FFFFFF',
-  textColor: '#707070',
-  iconColor: '#707070',
-  primary: '#00BCD4',
-  accent: '#26CCC4',
 } as const;
 
 /**

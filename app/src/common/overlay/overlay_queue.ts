@@ -54,6 +54,8 @@ export interface ToastRequest {
 export interface ViewRequest {
   /** CSS class of the modal. */
   className: string;
+  /** Accessible name of the dialog. */
+  label?: string;
   /** Asked when the user tries to close it; true lets it close. */
   mayClose(): boolean;
   /** The content (a React node); `close` takes it away. */

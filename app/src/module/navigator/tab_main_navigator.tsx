@@ -8,6 +8,7 @@ import { EventNames } from '../../event/event';
 import type { User } from '../../models/user';
 import { commonManager, eventBus, userManager } from '../../globals';
 import { useObservable } from '../../ui/use_observable';
+import { useBusyGuard } from '../login/busy_guard';
 import './tab_main_navigator.css';
 
 /** Who is signed in, in one short line. */
@@ -31,6 +32,8 @@ export function TabMainNavigator() {
     return () => sub.unsubscribe();
   }, []);
 
+  // a double tap must not sign the device in twice
+  const busy = useBusyGuard();
   const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
   const entries: Array<[string, () => void]> = [
     ['登录', () => open(Routes.login)],
@@ -38,7 +41,7 @@ export function TabMainNavigator() {
     ['找回密码', () => open(Routes.forget_pwd)],
     ['绑定手机', () => open(Routes.bind)],
     ['PC扫码登录', () => void commonManager().doScanResult().catch((e: unknown) => log('scan: ', e))],
-    ['设备登录', () => void userManager().deviceLogin().catch((e: unknown) => log('device login: ', e))],
+    ['设备登录', () => void busy.run(() => userManager().deviceLogin()).catch((e: unknown) => log('device login: ', e))],
   ];
 
   return (

@@ -99,7 +99,7 @@ export function webPorts(): Ports {
     exit: {
       exit() {
         document.body.innerHTML =
-          '<div style="display:flex;height:100vh;align-items:center;justify-content:center;color:#707070;font:16px sans-serif">The app has exited.</div>';
+          '<div style="display:flex;height:100vh;align-items:center;justify-content:center;color:var(--quilo-grey);font:16px sans-serif">The app has exited.</div>';
       },
     },
   };

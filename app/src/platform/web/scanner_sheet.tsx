@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { presentOverlay } from '../../ui/dialog/overlay';
 import { log } from '../../common/util/log';
 import './scanner_sheet.css';
@@ -69,29 +69,10 @@ function CameraView({ onText }: { onText: (text: string) => void }) {
 
 const SHEET_TITLE = '扫一扫';
 
-/**
- * Names the dialog around the sheet. Ionic draws the dialog role on the modal's own wrapper and
- * takes a name for it only at creation, which the overlay does not pass on; so the wrapper gets
- * it here once the modal is on the page (a few frames after the sheet's first render).
- */
-function nameDialog(root: RefObject<HTMLElement | null>, name: string): () => void {
-  let frame = 0;
-  let tries = 0;
-  const attempt = () => {
-    const wrapper = root.current?.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-    if (wrapper) wrapper.setAttribute('aria-label', name);
-    else if (++tries < 120) frame = requestAnimationFrame(attempt);
-  };
-  attempt();
-  return () => cancelAnimationFrame(frame);
-}
-
 function SheetView({ onAnswer }: { onAnswer: (text: string | null) => void }) {
   const [text, setText] = useState('');
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => nameDialog(root, SHEET_TITLE), []);
   return (
-    <div className="scanner-sheet" ref={root}>
+    <div className="scanner-sheet">
       <div className="scanner-sheet-title">{SHEET_TITLE}</div>
       <CameraView onText={onAnswer} />
       <textarea
@@ -137,6 +118,7 @@ export function openScannerSheet(): ScannerSheet {
   };
   const handle = presentOverlay({
     className: 'scanner-sheet-modal',
+    label: SHEET_TITLE,
     // Backing out of the sheet is a cancel.
     mayClose: () => true,
     render: () => <SheetView onAnswer={answer} />,

@@ -4,10 +4,10 @@ import { overlays, type AlertRequest, type AlertRequestAction, type OverlayHandl
 import { AlertLifecycle, alertBoxWidth, flexOf, pressCloses } from './alert_logic';
 import type { OverlayView } from './overlay_view';
 
-const ACCENT = '#26CCC4';
+const ACCENT = 'var(--quilo-accent)';
 
 function textStyleOf(a: { isSecondary?: boolean; style?: object }): CSSProperties {
-  return (a.style as CSSProperties | undefined) ?? { color: a.isSecondary ? ACCENT : '#FFFFFF' };
+  return (a.style as CSSProperties | undefined) ?? { color: a.isSecondary ? ACCENT : 'var(--quilo-white)' };
 }
 
 function boxStyleOf(a: { isSecondary?: boolean; boxStyle?: object }): CSSProperties {

@@ -10,6 +10,8 @@ export type { OverlayHandle };
 export interface OverlayOptions {
   /** CSS class of the ion-modal: "quilo-dialog" centres a box of its own size. */
   className: string;
+  /** Accessible name of the dialog. */
+  label?: string;
   /** Asked when the user tries to close it; true lets it close. */
   mayClose(): boolean;
   /** The content; `close` takes the overlay away. */

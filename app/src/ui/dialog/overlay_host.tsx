@@ -24,7 +24,7 @@ const renderers: { [K in ModalKind]: OverlayRenderer<OverlayKinds[K]> } = {
   alert: renderAlert,
   update: renderUpdate,
   loading: renderLoading,
-  view: (p: ViewRequest, close) => ({ className: p.className, mayClose: () => p.mayClose(), view: p.render(close) as ReactNode }),
+  view: (p: ViewRequest, close) => ({ className: p.className, label: p.label, mayClose: () => p.mayClose(), view: p.render(close) as ReactNode }),
 };
 
 const TOAST_MS = 2000;
