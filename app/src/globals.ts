@@ -17,7 +17,7 @@ import { ConfigManager } from './manager/config_manager';
 import { NetStateManager } from './manager/net_state_manager';
 import { UserManager } from './manager/user_manager';
 import { AppStateModel } from './models/app_state_model';
-import { ServiceHelper } from './module/main/service_helper';
+import { ServiceHelper, ServiceRouteHelper } from './module/main/service_helper';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
 
@@ -110,9 +110,25 @@ export const commonManager: Lazy<CommonManager> = lazy(
   () => new CommonManager({ users: userManager(), scanner: ports().scanner, external: ports().external }),
 );
 
-export const configManager: Lazy<ConfigManager> = lazy(() => new ConfigManager({ api: apiCommon(), check: netCheck() }));
+export const configManager: Lazy<ConfigManager> = lazy(
+  () =>
+    new ConfigManager({
+      api: apiCommon(),
+      check: netCheck(),
+      bus: eventBus(),
+      updateRouteControl: (value) => void ServiceRouteHelper.updateRouteControlWithInt(value),
+    }),
+);
 
-export const bootstrapCubit: Lazy<BootstrapCubit> = lazy(() => new BootstrapCubit({ api: apiCommon(), check: netCheck() }));
+export const bootstrapCubit: Lazy<BootstrapCubit> = lazy(
+  () =>
+    new BootstrapCubit({
+      api: apiCommon(),
+      check: netCheck(),
+      files: ports().fileCache,
+      isPure: () => appStateManager().isPure,
+    }),
+);
 
 /** The host's lookup, then the API server: the current address pair. */
 export function resolveDomain(): Promise<void> {

@@ -30,7 +30,7 @@ describe('MyApp start-up', () => {
 
   it('on Android: host set-up, install data, config, then the boot page after 1000 ms and no device login', async () => {
     freshProcess(fakePorts({ os: 'android', methodChannel: channel }).ports);
-    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue();
+    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue(null);
     const login = vi.spyOn(UserManager.prototype, 'deviceLogin').mockResolvedValue();
     const app = new MyApp(pages, matcher);
     expect(Application.router).toBe(app.router);
@@ -46,7 +46,7 @@ describe('MyApp start-up', () => {
 
   it('on iOS in pure mode with nobody signed in: a device login right away and no boot page', async () => {
     freshProcess(fakePorts({ os: 'ios', methodChannel: channel }).ports);
-    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue();
+    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue(null);
     const login = vi.spyOn(UserManager.prototype, 'deviceLogin').mockResolvedValue();
     new MyApp(pages, matcher);
     await vi.advanceTimersByTimeAsync(0);
@@ -57,7 +57,7 @@ describe('MyApp start-up', () => {
 
   it('a flip from pure to normal mode lets the next construction fetch the boot page', async () => {
     freshProcess(fakePorts({ os: 'ios', methodChannel: channel }).ports);
-    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue();
+    const boot = vi.spyOn(BootstrapCubit.prototype, 'reqState').mockResolvedValue(null);
     vi.spyOn(UserManager.prototype, 'deviceLogin').mockResolvedValue();
     const built: MyApp<string>[] = [];
     const sub = appStateManager().pureNotifier.subscribe(() => built.push(new MyApp(pages, matcher)));

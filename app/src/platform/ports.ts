@@ -114,6 +114,18 @@ export interface ScannerPort {
   scan(): Promise<string | null>;
 }
 
+/**
+ * Pictures kept on the device by address. `get` gives a displayable address (a blob: or local
+ * file address) of the kept copy of `url`, downloading it when there is none or only an expired
+ * one; null when no copy can be had. Only http(s) addresses of PNG, JPEG, GIF or WebP pictures
+ * are kept. Neither call rejects.
+ */
+export interface FileCachePort {
+  get(url: string): Promise<string | null>;
+  /** Forgets the copy of `url`; an address with no copy is fine. */
+  remove(url: string): Promise<void>;
+}
+
 /** Ends the process (on the web: shows the "exited" screen). */
 export interface ExitPort {
   exit(): void;
@@ -131,5 +143,6 @@ export interface Ports {
   external: ExternalPort;
   clipboard: ClipboardPort;
   scanner: ScannerPort;
+  fileCache: FileCachePort;
   exit: ExitPort;
 }

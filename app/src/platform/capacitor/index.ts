@@ -20,6 +20,7 @@ import {
 import { settings } from '../../config/settings';
 import { log } from '../../common/util/log';
 import { capacitorScanner } from './scanner';
+import { capacitorFileCache } from './file_cache';
 
 // Ports on a phone, through Capacitor plugins.
 
@@ -175,6 +176,7 @@ export function capacitorPorts(): Ports {
       },
     },
     scanner: capacitorScanner(kind),
+    fileCache: capacitorFileCache(),
     exit: {
       exit() {
         void App.exitApp();

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { fileCache, type FileStore, type Picture } from '../file_cache';
 import {
   PlatformError,
   type IncomingHandler,
@@ -6,6 +7,7 @@ import {
   type MethodChannelPort,
   type NetworkKind,
   type OsKind,
+  type FileCachePort,
   type Ports,
   type PreferencesPort,
   type ScannerPort,
@@ -90,12 +92,63 @@ export class FakeScanner implements ScannerPort {
   }
 }
 
+/**
+ * The file cache's rules over memory, downloading for real (tests point it at the reference
+ * server). `downloads` lists every address fetched; `hold()` keeps downloads from finishing
+ * until the function it gives is called.
+ */
+export class FakeFileCache implements FileCachePort {
+  readonly kept = new Map<string, { picture: Picture; at: number }>();
+  readonly downloads: string[] = [];
+  private gate: Promise<void> | null = null;
+  private readonly cache: FileCachePort;
+
+  constructor(o: { maxAgeMs?: number } = {}) {
+    let shown = 0;
+    const store: FileStore = {
+      keptAt: async (key) => this.kept.get(key)?.at ?? null,
+      open: async (key) => {
+        if (!this.kept.has(key)) throw new Error('gone');
+        return `blob:fake/${++shown}`;
+      },
+      put: async (key, picture) => {
+        this.kept.set(key, { picture, at: Date.now() });
+        return `blob:fake/${++shown}`;
+      },
+      drop: async (key) => void this.kept.delete(key),
+    };
+    const fetchKept: typeof fetch = async (input, init) => {
+      this.downloads.push(String(input));
+      const res = await fetch(input, init);
+      if (this.gate) await this.gate;
+      return res;
+    };
+    this.cache = fileCache({ store, fetch: fetchKept, maxAgeMs: o.maxAgeMs });
+  }
+
+  get(url: string) {
+    return this.cache.get(url);
+  }
+  remove(url: string) {
+    return this.cache.remove(url);
+  }
+  hold(): () => void {
+    let open!: () => void;
+    this.gate = new Promise((r) => (open = r));
+    return () => {
+      this.gate = null;
+      open();
+    };
+  }
+}
+
 export interface FakePortsOptions {
   os?: OsKind;
   preferences?: MemoryPreferences;
   secureStorage?: boolean;
   methodChannel?: MethodChannelPort;
   androidId?: string;
+  fileCache?: FakeFileCache;
 }
 
 export function fakePorts(o: FakePortsOptions = {}) {
@@ -105,6 +158,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
   const opened: string[] = [];
   const clipboard: string[] = [];
   const scanner = new FakeScanner();
+  const files = o.fileCache ?? new FakeFileCache();
   let networkKind: NetworkKind = 'wifi';
   const ports: Ports = {
     os: { kind: os },
@@ -130,6 +184,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
     external: { open: async (url) => void opened.push(url) },
     clipboard: { write: async (t) => void clipboard.push(t) },
     scanner,
+    fileCache: files,
     exit: { exit() {} },
   };
   return {
@@ -137,6 +192,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
     opened,
     clipboard,
     scanner,
+    files,
     setNetwork(kind: NetworkKind) {
       networkKind = kind;
       network.next(kind);

@@ -4,6 +4,7 @@ import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
 import { webScanner } from './scanner';
 import { localPreferences } from './preferences';
+import { webFileCache } from './file_cache';
 import { overlays } from '../../common/overlay/overlay_queue';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
@@ -96,6 +97,12 @@ export function webPorts(): Ports {
       },
     },
     scanner: scanner.port,
+    fileCache: webFileCache({
+      caches: typeof caches === 'undefined' ? undefined : caches,
+      fetch: (...a) => window.fetch(...a),
+      createObjectURL: (b) => URL.createObjectURL(b),
+      revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    }),
     exit: {
       exit() {
         document.body.innerHTML =
