@@ -8,6 +8,7 @@ import { Domain } from './common/net/domain';
 import { HttpManager, type HttpManagerDeps } from './common/net/http_manager';
 import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
 import { AppUtils } from './common/util/app_utils';
+import { Application } from './config/application';
 import { i18n } from './config/i18n';
 import { EventBus } from './event/event';
 import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
@@ -15,6 +16,8 @@ import { BootstrapCubit } from './manager/bootstrap_cubit';
 import { CommonManager } from './manager/common_manager';
 import { ConfigManager } from './manager/config_manager';
 import { NetStateManager } from './manager/net_state_manager';
+import { RouteListCubit, type RouteListCubitDeps } from './manager/route_list_cubit';
+import { RouteListItemCubit } from './manager/route_list_item_cubit';
 import { UserManager } from './manager/user_manager';
 import { AppStateModel } from './models/app_state_model';
 import { ServiceHelper, ServiceRouteHelper } from './module/main/service_helper';
@@ -128,6 +131,26 @@ export const bootstrapCubit: Lazy<BootstrapCubit> = lazy(
       files: ports().fileCache,
       isPure: () => appStateManager().isPure,
     }),
+);
+
+/** What a route catalogue holder is made with: the route list page makes one of its own. */
+export function routeListCubitDeps(): RouteListCubitDeps {
+  return {
+    api: apiRoute(),
+    check: netCheck(),
+    os: ports().os.kind,
+    isPure: () => appStateManager().isPure,
+    checkDefaultRoute: (first) => routeListItemCubit().updateDefaultRouteItemIfNeed(first),
+    toast: (m) => AppUtils.showToast(m),
+  };
+}
+
+/** The catalogue's shared operations (reqList, storeList, loadList). */
+export const routeListCubit: Lazy<RouteListCubit> = lazy(() => new RouteListCubit(routeListCubitDeps()));
+
+/** The selection's shared operations (getState, saveState, loadState, …). */
+export const routeListItemCubit: Lazy<RouteListItemCubit> = lazy(
+  () => new RouteListItemCubit({ bus: eventBus(), catalogue: routeListCubit(), lang: () => Application.lang }),
 );
 
 /** The host's lookup, then the API server: the current address pair. */

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -21,10 +21,22 @@ const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?
   return anim;
 };
 
-/** Gives the newest router its navigator: Ionic's router with the chosen transition. */
+/**
+ * Gives the newest router its navigator: Ionic's router with the chosen transition. Every
+ * location change goes to the router too, so that a back it did not start (the back key, the
+ * browser's back, a swipe, the bar's back button) settles the opener of the page that went.
+ */
 function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
   const ion = useIonRouter();
   const history = useHistory();
+  const previous = useRef<AppRouter<ReactElement> | undefined>(undefined);
+  useEffect(() => {
+    // a new root object: its router takes over the pages the last one opened
+    if (previous.current && previous.current !== router) router.adopt(previous.current);
+    previous.current = router;
+    if (!router.topPage()) router.locationChanged({ pathname: history.location.pathname, key: history.location.key, action: 'POP' });
+    return history.listen((location, action) => router.locationChanged({ pathname: location.pathname, key: location.key, action }));
+  }, [router, history]);
   useEffect(() => {
     const nav: RouteNavigator = {
       push(path: string, o: NavigateOptions) {

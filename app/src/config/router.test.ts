@@ -104,3 +104,200 @@ describe('Routes', () => {
     expect(nav.pushed).toEqual(['/login', '/register', '/login']);
   });
 });
+
+/**
+ * A browser history in memory behind a navigator that acts like the shell's: pushes and
+ * replaces are reported at once, a back in history arrives on a later turn (popstate).
+ */
+function historyNav(first: AppRouter<string>) {
+  let router = first;
+  let n = 0;
+  const entries: Array<{ path: string; key: string | undefined }> = [{ path: '/', key: undefined }];
+  let index = 0;
+  const report = (action: 'PUSH' | 'POP' | 'REPLACE') =>
+    router.locationChanged({ pathname: entries[index].path, key: entries[index].key, action });
+  const entry = (path: string) => ({ path: decodeURI(path.split('?', 1)[0]), key: `k${++n}` });
+  const historyBack = () =>
+    setTimeout(() => {
+      index--;
+      report('POP');
+    }, 0);
+  const nav: RouteNavigator = {
+    push(path, o) {
+      if (o.replace || o.clearStack) {
+        entries[index] = entry(path);
+        report('REPLACE');
+      } else {
+        entries.splice(index + 1, entries.length, entry(path));
+        index++;
+        report('PUSH');
+      }
+    },
+    pop: historyBack,
+    canPop: () => index > 0,
+  };
+  const h = {
+    pops: 0,
+    attach() {
+      report('POP');
+      router.navigator = { ...nav, pop: () => (h.pops++, nav.pop()) };
+    },
+    /** A new root object: the shell gives the navigator to its router instead. */
+    handTo(next: AppRouter<string>) {
+      router.navigator = undefined;
+      next.adopt(router);
+      router = next;
+      h.attach();
+    },
+    /** The browser's back (also the back key and a swipe, which go back in history). */
+    back: () => historyBack(),
+    /** The bar's back button where Ionic cannot go back in history: it replaces the entry. */
+    replaceBack() {
+      entries[index] = entry(entries[index - 1].path);
+      report('REPLACE');
+    },
+    forward() {
+      index++;
+      report('POP');
+    },
+  };
+  return h;
+}
+
+const turn = () => new Promise((r) => setTimeout(r, 0));
+
+/** A navigation's outcome as it stands: 'open' until it settles. */
+function outcome(p: Promise<unknown>) {
+  const o = { value: 'open' as unknown, settled: 0 };
+  void p.then((v) => {
+    o.value = v;
+    o.settled++;
+  });
+  return o;
+}
+
+describe('page results', () => {
+  function app() {
+    const router = configured();
+    const h = historyNav(router);
+    h.attach();
+    return { router, h };
+  }
+
+  it('settles with what the page passes to pop, and the back in history that follows changes nothing', async () => {
+    const { router, h } = app();
+    const login = outcome(router.navigateTo(Routes.login));
+    const list = outcome(router.navigateTo(Routes.path('routeList', { id: 3 })));
+    router.pop({ id: 7 });
+    await turn();
+    expect(list).toEqual({ value: { id: 7 }, settled: 1 });
+    expect(login.value).toBe('open');
+    h.back();
+    await turn();
+    expect(login).toEqual({ value: undefined, settled: 1 });
+  });
+
+  it.each([
+    ['the browser’s back, the back key or a swipe', (h: ReturnType<typeof historyNav>) => h.back()],
+    ['the bar’s back button replacing the entry', (h: ReturnType<typeof historyNav>) => h.replaceBack()],
+  ])('settles with undefined, once, on %s, and leaves the page below open', async (_n, goBack) => {
+    const { router, h } = app();
+    const login = outcome(router.navigateTo(Routes.login));
+    const list = outcome(router.navigateTo(Routes.path('routeList', { id: 3 })));
+    goBack(h);
+    await turn();
+    expect(list).toEqual({ value: undefined, settled: 1 });
+    expect(login.value).toBe('open');
+    router.pop('from login');
+    await turn();
+    expect(login).toEqual({ value: 'from login', settled: 1 });
+    expect(list.settled).toBe(1);
+  });
+
+  it('closes only the top one of two pages of the same path', async () => {
+    const { router, h } = app();
+    const first = outcome(router.navigateTo(Routes.login));
+    const second = outcome(router.navigateTo(Routes.login));
+    h.back();
+    await turn();
+    expect([first.value, second.settled]).toEqual(['open', 1]);
+    h.replaceBack();
+    await turn();
+    expect(first.settled).toBe(1);
+  });
+
+  it('keeps the page below open when the browser goes forward again, and closes what it went forward to on the next back', async () => {
+    const { router, h } = app();
+    const login = outcome(router.navigateTo(Routes.login));
+    const list = outcome(router.navigateTo(Routes.path('routeList', { id: 1 })));
+    h.back();
+    await turn();
+    h.forward();
+    h.back();
+    await turn();
+    expect([login.value, list.settled]).toEqual(['open', 1]);
+    h.back();
+    await turn();
+    expect(login.settled).toBe(1);
+  });
+
+  it('gives the opener the result the page set when the page is left another way', async () => {
+    const { router, h } = app();
+    const list = outcome(router.navigateTo(Routes.path('routeList', { id: 1 })));
+    router.topPage()!.result = 'picked';
+    h.back();
+    await turn();
+    expect(list.value).toBe('picked');
+  });
+
+  it('pops a given page only while it is on top', async () => {
+    const { router, h } = app();
+    const login = outcome(router.navigateTo(Routes.login));
+    const list = outcome(router.navigateTo(Routes.path('routeList', { id: 1 })));
+    const page = router.topPage()!;
+    h.back();
+    await turn();
+    router.pop('late', page);
+    await turn();
+    expect([list.value, login.value, h.pops]).toEqual([undefined, 'open', 0]);
+  });
+
+  it('settles a replaced page and every page a cleared stack held with undefined', async () => {
+    const { router } = app();
+    const login = outcome(router.navigateTo(Routes.login));
+    const register = outcome(router.navigateTo(Routes.register));
+    const bind = outcome(router.navigateTo(Routes.bind, { replace: true }));
+    await turn();
+    expect([login.value, register.settled, bind.value]).toEqual(['open', 1, 'open']);
+    void router.navigateTo(Routes.root, { clearStack: true, replace: true });
+    await turn();
+    expect([login.settled, bind.settled]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a path without a route', configured(), '/nowhere'],
+    ['a page whose code fails to load', configured({ ...pages, login: { page: () => 'LoginPage', load: () => Promise.reject(new Error('offline')) } }), Routes.login],
+  ])('settles with undefined for %s', async (_n, router, path) => {
+    setLogSink(() => {});
+    historyNav(router).attach();
+    const o = outcome(router.navigateTo(path));
+    await turn();
+    expect(o).toEqual({ value: undefined, settled: 1 });
+  });
+
+  it('settles a page opened before the shell gave a navigator, and one a replaced router opened', async () => {
+    const old = configured();
+    const early = outcome(old.navigateTo(Routes.login));
+    const h = historyNav(old);
+    h.attach();
+    const list = outcome(old.navigateTo(Routes.path('routeList', { id: 2 })));
+    const next = configured();
+    h.handTo(next);
+    next.pop('picked');
+    await turn();
+    expect([list.value, early.value]).toEqual(['picked', 'open']);
+    next.pop();
+    await turn();
+    expect(early).toEqual({ value: undefined, settled: 1 });
+  });
+});
