@@ -42,6 +42,8 @@ export function TabMainNavigator() {
     ['绑定手机', () => open(Routes.bind)],
     ['PC扫码登录', () => void commonManager().doScanResult().catch((e: unknown) => log('scan: ', e))],
     ['设备登录', () => void busy.run(() => userManager().deviceLogin()).catch((e: unknown) => log('device login: ', e))],
+    // until the home page's mode row exists; opened like it, with the default transition
+    ['路由模式', () => Application.router?.navigateTo(Routes.routeMode)],
   ];
 
   return (
