@@ -4,7 +4,7 @@ import { createQrCode, qrStatus } from './api/qr.js';
 import type { Ctx } from './context.js';
 import { deleteKv, getKv, resetDb, setKv, stmt } from './db.js';
 import type { Fault } from './dev_state.js';
-import { DEFAULT_BOOTPAGE, DEFAULT_VERSION_SWITCH, DEFAULT_VERSIONS } from './seed.js';
+import { DEFAULT_BOOTPAGE, DEFAULT_VERSION_SWITCH, DEFAULT_VERSIONS, replaceRoutes } from './seed.js';
 import { addCoupon, getConfig, revokeTokens, userById, userByPhone, userRecord, type UserRow } from './users.js';
 
 /** Development control endpoints: plain JSON, unsigned, only in development mode. */
@@ -225,6 +225,17 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
   dev.get('/__dev/feedback', () => ({
     feedback: stmt(ctx.db, 'SELECT * FROM feedback ORDER BY id DESC LIMIT 50').all(),
   }));
+
+  // A catalogue of any size, e.g. thousands of routes for the route list; DELETE restores the seeded ten.
+  dev.put('/__dev/routes', (req) => {
+    const b = body(req);
+    const count = optInt(b, 'count', 0, 100_000);
+    if (count === undefined) throw new DevError(400, 'count required');
+    const svip = optInt(b, 'svip', 0, count);
+    const routes = replaceRoutes(ctx.db, { count, svip });
+    return { routes, svip: svip ?? Math.floor(count / 4) };
+  });
+  dev.delete('/__dev/routes', () => ({ routes: replaceRoutes(ctx.db) }));
 
   dev.post('/__dev/qr', () => createQrCode(ctx));
   dev.get('/__dev/qr', (req) => qrStatus(ctx, String((req.query as Body).code ?? '')));

@@ -101,11 +101,50 @@ const COUPON_TEMPLATES: Array<[number, string, number, number, string | null, nu
   [2, 'SVIP 专享 立减10元', 1000, 4000, 'svip', 30],
 ];
 
-export function seed(db: Database.Database, nowSec: number): void {
-  const insertKv = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-  const insertRoute = db.prepare(`INSERT INTO routes (id, name_zh, name_en, flag_name, desc_zh, desc_en, ip, vip_state, type,
+type RouteSeed = (typeof ROUTES)[number];
+
+function routeInsert(db: Database.Database) {
+  return db.prepare(`INSERT INTO routes (id, name_zh, name_en, flag_name, desc_zh, desc_en, ip, vip_state, type,
     type_name, group_zh, group_en, label_zh, label_en, is_block, sort, their_public_key)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`);
+}
+
+/** A, B, …, Z, AA, AB, …: English names may not hold the digit 0. */
+function letters(n: number): string {
+  let s = '';
+  for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) s = String.fromCharCode(65 + ((k - 1) % 26)) + s;
+  return s;
+}
+
+/** `count` made-up routes, the first `svip` of them SVIP routes; every third has no description. */
+function madeUpRoutes(count: number, svip: number): RouteSeed[] {
+  return Array.from({ length: count }, (_, i): RouteSeed => {
+    const n = i + 1;
+    const isSvip = i < svip;
+    const desc: [string, string] = n % 3 === 0 ? ['', ''] : [`第 ${n} 条线路`, `Route number ${n}`];
+    const typeName = n % 2 === 0 ? '2CN 回国' : 'CN2';
+    return [1000 + n, `线路-${n}`, `Route-${letters(n)}`, 'us', ...desc, `198.51.100.${1 + (i % 254)}`, 1, isSvip ? 1 : 0, typeName, '测试', 'Test', '', ''];
+  });
+}
+
+/**
+ * Replaces every route: the ten seeded ones, or `count` made-up ones (`svip` of them SVIP,
+ * a quarter by default). All of them share one route key: thousands of keys take seconds to make.
+ */
+export function replaceRoutes(db: Database.Database, made?: { count: number; svip?: number }): number {
+  const rows = made ? madeUpRoutes(made.count, made.svip ?? Math.floor(made.count / 4)) : ROUTES;
+  const insertRoute = routeInsert(db);
+  const sharedKey = made ? newX25519PublicKey() : undefined;
+  db.transaction(() => {
+    db.prepare('DELETE FROM routes').run();
+    rows.forEach((r, i) => insertRoute.run(...r, i, sharedKey ?? newX25519PublicKey()));
+  })();
+  return rows.length;
+}
+
+export function seed(db: Database.Database, nowSec: number): void {
+  const insertKv = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  const insertRoute = routeInsert(db);
   const insertProduct = db.prepare('INSERT INTO products (id, type, title, day, give_day, money, badge, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const insertTemplate = db.prepare('INSERT INTO coupon_templates (id, title, discount, min_money, product_type, valid_days) VALUES (?, ?, ?, ?, ?, ?)');
   const insertNotice = db.prepare('INSERT INTO notices (title, content, link_url, created) VALUES (?, ?, ?, ?)');
