@@ -1,12 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { merge } from 'rxjs';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
+import type { RouteListItem } from '../../models/route_list_item';
 import type { User } from '../../models/user';
-import { commonManager, eventBus, userManager } from '../../globals';
+import { commonManager, eventBus, routeListItemCubit, userManager } from '../../globals';
 import { useObservable } from '../../ui/use_observable';
 import { useBusyGuard } from '../login/busy_guard';
 import './tab_main_navigator.css';
@@ -35,6 +36,14 @@ export function TabMainNavigator() {
   // a double tap must not sign the device in twice
   const busy = useBusyGuard();
   const open = (path: string) => Application.router?.navigateTo(path, { transition: 'fadeIn' });
+  // the route list until the home page opens it: one list at a time, the picked route shown below
+  const [picked, setPicked] = useState<string | null>(null);
+  const routeBusy = useBusyGuard();
+  const openRouteList = async () => {
+    const saved = await routeListItemCubit().getState();
+    const route = await Application.router?.navigateTo<RouteListItem>(Routes.path('routeList', { id: saved?.id ?? 0 }));
+    if (route) setPicked(route.name);
+  };
   const entries: Array<[string, () => void]> = [
     ['登录', () => open(Routes.login)],
     ['新用户注册', () => open(Routes.register)],
@@ -42,6 +51,7 @@ export function TabMainNavigator() {
     ['绑定手机', () => open(Routes.bind)],
     ['PC扫码登录', () => void commonManager().doScanResult().catch((e: unknown) => log('scan: ', e))],
     ['设备登录', () => void busy.run(() => userManager().deviceLogin()).catch((e: unknown) => log('device login: ', e))],
+    ['线路列表', () => void routeBusy.run(openRouteList).catch((e: unknown) => log('route list: ', e))],
     // until the home page's mode row exists; opened like it, with the default transition
     ['路由模式', () => Application.router?.navigateTo(Routes.routeMode)],
   ];
@@ -57,6 +67,7 @@ export function TabMainNavigator() {
         <p className="tab-main-account" data-account={account ?? ''}>
           {account ?? ''}
         </p>
+        {picked !== null && <p className="tab-main-route">{picked}</p>}
         <IonList lines="full">
           {entries.map(([label, go]) => (
             <IonItem key={label} button detail onClick={go}>
