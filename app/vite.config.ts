@@ -1,10 +1,37 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The browser's ports come in a chunk of their own that main imports once the first chunk has run;
+ * a preload link lets the page fetch and compile it meanwhile. A phone build fetches it unused.
+ */
+function preloadWebPorts(): Plugin {
+  let base = '/';
+  return {
+    name: 'quilo-preload-web-ports',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        const chunks = Object.values(ctx.bundle ?? {});
+        const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/platform/web/index.ts'));
+        if (!web || web.type !== 'chunk') return [];
+        const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
+        return [web.fileName, ...web.imports]
+          .filter((f) => !entries.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, '');
@@ -17,7 +44,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     envDir: root,
-    plugins: [react()],
+    plugins: [react(), preloadWebPorts()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),

@@ -5,11 +5,19 @@
 // the measuring half runs inside Vite's SSR loader; the reference server runs in this process.
 
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { benchPort } from './ports';
 
 const ROUNDS = 30;
 const BATCH = 20;
 const WARMUP = 60;
 const TIME_CAP_MS = 30_000;
+export const PIPELINE_TARGET = 1.3;
+
+/** Median time of a netFetch over that of a bare fetch, per transport. */
+export interface PipelineFigures {
+  fetch: number;
+  http: number;
+}
 
 type Arm = { name: string; once: () => Promise<void>; samples: number[] };
 
@@ -30,7 +38,7 @@ async function cpuPerCall(n: number, f: () => unknown): Promise<number> {
 const us = (x: number) => `${x.toFixed(1).padStart(8)} µs`;
 
 /** Runs inside Vite's loader: everything from the client comes in through dynamic imports. */
-export async function measure(apiUrl: string): Promise<void> {
+export async function measure(apiUrl: string): Promise<PipelineFigures> {
   const { fakePorts } = await import('../app/src/platform/testing/fake_ports');
   const { freshProcess, httpManagerDeps } = await import('../app/src/globals');
   const { setLogSink } = await import('../app/src/common/util/log');
@@ -84,11 +92,12 @@ export async function measure(apiUrl: string): Promise<void> {
 
   const bare = quantile(arms[0].samples, 0.5);
   console.log(`pipeline: ${arms[0].samples.length} requests per arm, GET ${new URL(url).pathname} on loopback`);
-  for (const arm of arms) {
+  const ratios = arms.map((arm) => quantile(arm.samples, 0.5) / bare);
+  arms.forEach((arm, i) => {
     const med = quantile(arm.samples, 0.5);
-    const ratio = (med / bare).toFixed(2);
-    console.log(`  ${arm.name.padEnd(44)} median ${us(med)}  p90 ${us(quantile(arm.samples, 0.9))}  ratio ${ratio}`);
-  }
+    const target = i === 1 ? ` (target ≤ ${PIPELINE_TARGET})` : '';
+    console.log(`  ${arm.name.padEnd(44)} median ${us(med)}  p90 ${us(quantile(arm.samples, 0.9))}  ratio ${ratios[i].toFixed(2)}${target}`);
+  });
 
   const http = viaFetch;
   const params = { username: '13800000000', password: 'x', captcha: '123456' };
@@ -99,10 +108,11 @@ export async function measure(apiUrl: string): Promise<void> {
   console.log(`  signing      ${us(sign)}`);
   console.log(`  headers      ${us(head)}  (signing included; device, package and user reads through the ports)`);
   console.log(`  decryption   ${us(dec)}`);
+  return { fetch: ratios[1], http: ratios[2] };
 }
 
 /** Starts the reference server and the loader, measures, and stops both. */
-export async function runPipelineBench(): Promise<void> {
+export async function runPipelineBench(): Promise<PipelineFigures> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const { createServer } = await import('vite');
   const { startServer } = await import('../server/src/index');
@@ -117,11 +127,11 @@ export async function runPipelineBench(): Promise<void> {
     optimizeDeps: { noDiscovery: true, include: [] },
     define: { __APP_VERSION__: '"1.0.0"', __APP_BUILD__: '"100"' },
   });
-  const server = await startServer({ apiPort: 0, webPort: 0 });
+  const server = await startServer({ apiPort: benchPort(4), webPort: benchPort(5) });
   try {
     (globalThis as { __pipelineBenchInner?: boolean }).__pipelineBenchInner = true;
     const inner = (await vite.ssrLoadModule('/bench/pipeline_bench.ts')) as { measure: typeof measure };
-    await inner.measure(server.apiUrl);
+    return await inner.measure(server.apiUrl);
   } finally {
     await server.close();
     await vite.close();

@@ -1,19 +1,52 @@
-// npm run bench: the pipeline figures, start-up and memory in Chromium, then the reference server's own benchmark.
+// npm run bench: the pipeline figures, start-up and memory in Chromium, then the reference server's
+// own benchmark; a summary of the four ratios and their targets at the end.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { runPipelineBench } from './pipeline_bench';
-import { runStartupBench } from './startup_bench';
+import { PIPELINE_TARGET, runPipelineBench } from './pipeline_bench';
+import { MEMORY_TARGET, STARTUP_TARGET, runStartupBench } from './startup_bench';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-await runPipelineBench();
+interface Line {
+  name: string;
+  ratio: number | null;
+  /** "≤ 1.3" or "≥ 0.6". */
+  target: string;
+  met: boolean | null;
+}
+
+const atMost = (name: string, ratio: number, target: number): Line => ({ name, ratio, target: `≤ ${target}`, met: ratio <= target });
+
+const pipeline = await runPipelineBench();
 console.log('');
-await runStartupBench();
+const startup = await runStartupBench();
+const lines: Line[] = [
+  atMost('pipeline  netFetch vs bare fetch (fetch adapter, as in the WebView)', pipeline.fetch, PIPELINE_TARGET),
+  atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
+  atMost('memory    JS heap without compiled code, 200 login page cycles vs 1', startup.memory, MEMORY_TARGET),
+];
 
 if (existsSync(`${root}bench/server_bench.ts`)) {
   console.log('');
-  const r = spawnSync('npx', ['tsx', 'bench/server_bench.ts'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['tsx', 'bench/server_bench.ts'], { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], encoding: 'utf8' });
+  process.stdout.write(r.stdout ?? '');
   if (r.status !== 0) process.exitCode = r.status ?? 1;
+  // the server benchmark's own summary line, e.g. "server: ... route_list vs plain JSON: 0.71× (target ≥ 0.6×)"
+  const m = /^server:.*route_list.*?([\d.]+)×\s*\(target\s*([≥≤])\s*([\d.]+)×?\)/m.exec(r.stdout ?? '');
+  const name = 'server    signed encrypted route_list vs plain JSON (req/s)';
+  if (m) {
+    const [ratio, op, target] = [Number(m[1]), m[2], Number(m[3])];
+    lines.push({ name, ratio, target: `${op} ${target}`, met: op === '≥' ? ratio >= target : ratio <= target });
+  } else {
+    lines.push({ name, ratio: null, target: 'see above', met: null });
+  }
+}
+
+console.log('\nsummary');
+for (const l of lines) {
+  const ratio = l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
+  const verdict = l.met === null ? '' : l.met ? 'met' : 'NOT met';
+  console.log(`  ${l.name.padEnd(70)} ${ratio}  target ${l.target.padEnd(7)} ${verdict}`);
 }

@@ -1,10 +1,10 @@
 // Start-up and memory budgets, measured in the machine's Chromium against the reference server:
 // - start-up: navigation start to the main tab screen, vs a blank Ionic page built and served the same way;
-// - memory: JS heap after 200 open/close cycles of a pushed page vs after the first.
+// - memory: what the login page leaves behind after 200 open/close cycles vs after the first.
 
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -13,17 +13,20 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/src/index';
+import { benchPort } from './ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 200);
+export const STARTUP_TARGET = 1.4;
+export const MEMORY_TARGET = 1.1;
 
 const types: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.json': 'application/json',
 };
 
 /** A plain static server with the SPA fallback, the same for both pages. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
+async function serve(dir: string, port: number): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = join(dir, path);
@@ -31,7 +34,7 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
     res.end(readFileSync(file));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
@@ -52,20 +55,59 @@ async function timeTo(browser: Browser, url: string, readySelector: string): Pro
   return t;
 }
 
-async function heap(page: Page): Promise<{ used: number; nodes: number }> {
-  const cdp = await page.context().newCDPSession(page);
+interface HeapState {
+  /** V8's used heap: objects and the compiled code of every function run so far. */
+  used: number;
+  /** The JS heap without compiled code: the objects, strings and arrays the page keeps alive. */
+  objects: number;
+  nodes: number;
+  /** Snapshot node count per kind ("object:Array", "string", ...), the same nodes. */
+  counts: Map<string, number>;
+}
+
+/**
+ * The heap after a full collection. The console's kept messages are dropped first: the browser
+ * keeps the newest thousand for its developer tools, here because the benchmark's tools are attached.
+ */
+async function heap(cdp: CDPSession): Promise<HeapState> {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  await cdp.detach();
-  return { used: usedSize, nodes };
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const kinds = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let objects = 0;
+  const counts = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const kind = kinds[snap.nodes[i + iType]];
+    // compiled code, and the browser's own objects behind the DOM (its wrappers count)
+    if (kind === 'code' || kind === 'native') continue;
+    objects += snap.nodes[i + iSize];
+    const named = kind === 'object' || kind === 'closure';
+    const key = named ? `${kind}:${snap.strings[snap.nodes[i + iName]].replace(/@\d+/g, '@').slice(0, 60)}` : kind;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return { used: usedSize, objects, nodes, counts };
 }
 
 const visiblePage = '.ion-page:not(.ion-page-hidden)';
 
-export async function runStartupBench(): Promise<void> {
+export interface StartupFigures {
+  startup: number;
+  memory: number;
+}
+
+export async function runStartupBench(): Promise<StartupFigures> {
   const out = mkdtempSync(join(tmpdir(), 'quilo-bench-'));
-  const ref = await startServer({ apiPort: 0, webPort: 0 });
+  const ref = await startServer({ apiPort: benchPort(0), webPort: benchPort(1) });
   const apiPort = new URL(ref.apiUrl).port;
   const webPort = new URL(ref.webUrl).port;
   process.env.API_PORT = apiPort;
@@ -73,8 +115,8 @@ export async function runStartupBench(): Promise<void> {
   const quiet = { logLevel: 'silent' as const };
   await build({ configFile: join(root, 'app/vite.config.ts'), mode: 'development', build: { outDir: join(out, 'app'), sourcemap: false }, ...quiet });
   await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true }, ...quiet });
-  const app = await serve(join(out, 'app'));
-  const blank = await serve(join(out, 'blank'));
+  const app = await serve(join(out, 'app'), benchPort(2));
+  const blank = await serve(join(out, 'blank'), benchPort(3));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -91,14 +133,16 @@ export async function runStartupBench(): Promise<void> {
     }
     const mb = median(tBlank);
     const ma = median(tApp);
+    const startup = ma / mb;
     console.log(`start-up: ${RUNS} launches per arm, navigation start to a visible page`);
     console.log(`  blank Ionic page          median ${mb.toFixed(0).padStart(5)} ms`);
-    console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  ratio ${(ma / mb).toFixed(2)}`);
+    console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  ratio ${startup.toFixed(2)} (target ≤ ${STARTUP_TARGET})`);
 
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
     await page.goto(`${app.url}/?os=android`);
     await page.locator(`${visiblePage} .tab-main-account`).waitFor();
+    const cdp = await ctx.newCDPSession(page);
     const cycle = async () => {
       await page.locator(visiblePage).last().getByText('登录', { exact: true }).first().click();
       // locators, not waitForSelector: element handles it returns would keep the pages alive
@@ -107,13 +151,24 @@ export async function runStartupBench(): Promise<void> {
       await page.locator('.account-page').waitFor({ state: 'detached' });
     };
     await cycle();
-    const afterFirst = await heap(page);
+    const first = await heap(cdp);
     for (let i = 1; i < CYCLES; i++) await cycle();
-    const afterAll = await heap(page);
-    console.log(`memory: JS heap after ${CYCLES} open/close cycles of the login page vs after the first`);
-    const megabytes = (x: number) => (x / 1024 / 1024).toFixed(2);
-    console.log(`  after 1: ${megabytes(afterFirst.used)} MB, ${afterFirst.nodes} DOM nodes   after ${CYCLES}: ${megabytes(afterAll.used)} MB, ${afterAll.nodes} DOM nodes   ratio ${(afterAll.used / afterFirst.used).toFixed(2)}`);
+    const last = await heap(cdp);
+    await cdp.detach();
     await ctx.close();
+    const mega = (x: number) => `${(x / 1024 / 1024).toFixed(2)} MB`;
+    const memory = last.objects / first.objects;
+    console.log(`memory: after ${CYCLES} open/close cycles of the login page vs after the first, garbage collected`);
+    console.log(`  JS heap without compiled code  ${mega(first.objects)} → ${mega(last.objects)}  ratio ${memory.toFixed(3)} (target ≤ ${MEMORY_TARGET})`);
+    console.log(`  JS heap with compiled code     ${mega(first.used)} → ${mega(last.used)}  ratio ${(last.used / first.used).toFixed(2)}  (adds the optimised code of a page opened 200 times)`);
+    console.log(`  DOM nodes ${first.nodes} → ${last.nodes}`);
+    const grown = [...last.counts]
+      .map(([k, n]) => [k, n - (first.counts.get(k) ?? 0)] as const)
+      .filter(([, d]) => d > 0)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
+    console.log(`  most grown kinds: ${grown.map(([k, d]) => `${k} +${d}`).join(', ') || 'none'}`);
+    return { startup, memory };
   } finally {
     await browser.close();
     app.server.close();

@@ -10,13 +10,18 @@ const USER_AGENT = `axios/${axios.VERSION}`;
 // What axios strips from a header value before handing it to fetch.
 const NOT_BYTE_STRING = /[^\t\x20-\x7e\x80-\xff]+/g;
 
+let httpAdapter: boolean | undefined;
+
 /** Whether this build of axios has Node's http adapter (the browser build has not). */
 export function hasHttpAdapter(): boolean {
-  try {
-    return typeof axios.getAdapter('http') === 'function';
-  } catch {
-    return false;
+  if (httpAdapter === undefined) {
+    try {
+      httpAdapter = typeof axios.getAdapter('http') === 'function';
+    } catch {
+      httpAdapter = false;
+    }
   }
+  return httpAdapter;
 }
 
 /** True when the request needs nothing that only axios's own fetch adapter does. */
@@ -44,9 +49,19 @@ function hasUserInfo(url: string): boolean {
 }
 
 // In a page, axios adds the XSRF cookie as a header to same-origin requests; leave those to it.
+// Reading document.cookie asks the browser's network process, so only same-origin requests do.
 function hasXsrfCookie(c: InternalAxiosRequestConfig): boolean {
   const name = c.xsrfCookieName;
-  return typeof document !== 'undefined' && !!name && !!c.xsrfHeaderName && document.cookie.includes(`${name}=`);
+  if (typeof document === 'undefined' || !name || !c.xsrfHeaderName) return false;
+  let sameOrigin: boolean;
+  try {
+    const u = new URL(c.url!, window.location.href);
+    const here = window.location;
+    sameOrigin = u.protocol === here.protocol && u.host === here.host && u.port === here.port;
+  } catch {
+    return true;
+  }
+  return sameOrigin && document.cookie.includes(`${name}=`);
 }
 
 /**

@@ -75,9 +75,11 @@ export interface HostCall {
   arg: unknown;
 }
 
+const CALLS_KEPT = 1000;
+
 /** window.nativeHost in web builds. */
 export interface NativeHostControl {
-  /** Every call received from the client, in order. */
+  /** The calls received from the client, in order: the newest CALLS_KEPT of them. */
   readonly calls: readonly HostCall[];
   /** A host-to-client call: resolves with the client's reply or rejects with its error. */
   notify(method: string, arg?: unknown): Promise<unknown>;
@@ -162,7 +164,7 @@ function stateName(s: ServiceState): string {
 
 class Host {
   private config: HostConfig;
-  private keys: TunnelKeyPair;
+  private keyPair: TunnelKeyPair | undefined;
   private readonly device: DeviceProfile;
   private readonly tunnelLog: TunnelLog;
   private readonly timers = new Set<unknown>();
@@ -179,7 +181,6 @@ class Host {
     this.now = o.now ?? (() => Date.now());
     this.scheduler = o.scheduler ?? globalScheduler;
     this.signKey = o.tunnelSignPublicKey ?? settings.tunnelSignPublicKey;
-    this.keys = loadOrCreateKeyPair(o.storage);
     this.device = loadDevice(o.storage);
     this.tunnelLog = new TunnelLog(o.storage, this.now);
     this.config = this.loadConfig();
@@ -198,6 +199,8 @@ class Host {
     // The channel encodes values: the host never shares objects with the client.
     const arg = rawArg === undefined ? null : structuredClone(rawArg);
     this.calls.push({ method, arg });
+    // A long session must not keep every call it ever received.
+    if (this.calls.length > CALLS_KEPT) this.calls.splice(0, this.calls.length - CALLS_KEPT);
     this.write(`call ${method}${summary(method, arg)}`);
     const fault = isHostMethod(method) ? this.config.errors[method] : undefined;
     if (fault) {
@@ -363,7 +366,12 @@ class Host {
     this.o.storage.removeItem(HostStorageKeys.config);
     this.tunnelLog.clear();
     this.state = ServiceState.disconnected;
-    if (options.keys) this.keys = createKeyPair(this.o.storage);
+    if (options.keys) this.keyPair = createKeyPair(this.o.storage);
+  }
+
+  // Made on first use: deriving the X25519 key takes tens of milliseconds, too long for start-up.
+  private get keys(): TunnelKeyPair {
+    return (this.keyPair ??= loadOrCreateKeyPair(this.o.storage));
   }
 
   get configSnapshot(): HostConfig {
