@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import radioOff from '../../../assets/runel/images/ic_radio_0.png';
@@ -107,11 +107,27 @@ function RouteRows({ items, marked, label, onTap }: RouteRowsProps) {
 }
 
 const RouteRow = memo(function RouteRow({ item, checked, onTap }: { item: RouteListItem; checked: boolean; onTap: (item: RouteListItem) => void }) {
+  const id = useId();
+  const hasDesc = item.desc !== '';
   return (
-    <button type="button" role="radio" aria-checked={checked} className="route-list-entry route-list-route" onClick={() => onTap(item)}>
+    <button
+      type="button"
+      role="radio"
+      aria-checked={checked}
+      aria-labelledby={`${id}-name`}
+      aria-describedby={hasDesc ? `${id}-desc` : undefined}
+      className="route-list-entry route-list-route"
+      onClick={() => onTap(item)}
+    >
       <span className="route-list-text">
-        <span className="route-list-name">{item.name}</span>
-        {item.desc !== '' && <span className="route-list-desc">{item.desc}</span>}
+        <span id={`${id}-name`} className="route-list-name">
+          {item.name}
+        </span>
+        {hasDesc && (
+          <span id={`${id}-desc`} className="route-list-desc">
+            {item.desc}
+          </span>
+        )}
       </span>
       <img className="route-list-radio" src={checked ? radioOn : radioOff} alt="" />
     </button>
