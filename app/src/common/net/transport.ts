@@ -27,8 +27,10 @@ export type TransportKind = 'http' | 'fetch';
  * bodies only, so the limit here would silently grow to cover the whole exchange.
  */
 export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
-  // The browser build of axios has no http adapter, so the list picks fetch there.
-  const inner = axios.getAdapter(kind ?? ['http', 'fetch'], { env: { fetch: nullBodyFetch } });
+  // The browser build of axios has no http adapter, so the list picks fetch there. Made on first
+  // use: where requests go to fetch directly, the adapter's start-up probes are rarely needed.
+  let adapter: AxiosAdapter | undefined;
+  const inner: AxiosAdapter = (c) => (adapter ??= axios.getAdapter(kind ?? ['http', 'fetch'], { env: { fetch: nullBodyFetch } }))(c);
   const direct = (kind ?? (hasHttpAdapter() ? 'http' : 'fetch')) === 'fetch';
   return async (config) => {
     if (direct && takesDirectPath(config)) return directFetch(config);
