@@ -110,6 +110,20 @@ for (const os of ['android', 'ios'] as const) {
       await openList(page);
     });
 
+    test('a back right after a pick still hands the pick back: it is stored already', async ({ page }) => {
+      await launch(page, os);
+      const list = await openList(page);
+      const name = (await list.root.locator('.route-list-name').nth(1).textContent())!;
+      await list.route(name).click();
+      await page.goBack();
+      await expect(routeLine(page)).toHaveText(name);
+      expect((await storedRoute(page))!.name).toBe(name);
+      await page.waitForTimeout(500);
+      // the delayed close found the page gone and closed nothing else
+      await expect(top(page).locator('.tab-main-account')).toBeVisible();
+      await openList(page);
+    });
+
     test('replaces the stored catalogue with the server’s in place while the page stays open', async ({ page }) => {
       await launch(page, os);
       let list = await openList(page);
