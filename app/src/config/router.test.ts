@@ -214,16 +214,15 @@ describe('page results', () => {
     expect(list.settled).toBe(1);
   });
 
-  it('closes only the top one of two pages of the same path', async () => {
+  it('a second open of the page on top (a double tap) opens nothing and settles at once; back then closes the one page', async () => {
     const { router, h } = app();
     const first = outcome(router.navigateTo(Routes.login));
     const second = outcome(router.navigateTo(Routes.login));
+    await turn();
+    expect([first.value, second.value, second.settled, router.canPop()]).toEqual(['open', undefined, 1, true]);
     h.back();
     await turn();
-    expect([first.value, second.settled]).toEqual(['open', 1]);
-    h.replaceBack();
-    await turn();
-    expect(first.settled).toBe(1);
+    expect([first.settled, router.canPop()]).toEqual([1, false]);
   });
 
   it('keeps the page below open when the browser goes forward again, and closes what it went forward to on the next back', async () => {

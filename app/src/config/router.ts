@@ -146,6 +146,11 @@ export class AppRouter<P = unknown> {
   }
 
   private open(path: string, options: NavigateOptions, settle: Settle): void {
+    // A double tap asks for the page it just opened: one copy of it is enough.
+    if (!options.replace && !options.clearStack && this.top?.path === historyPath(path)) {
+      settle(undefined);
+      return;
+    }
     const entry: StackEntry = { path: historyPath(path), key: undefined, settle, result: undefined };
     let closed: StackEntry[] = [];
     if (options.clearStack) {
