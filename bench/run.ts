@@ -1,11 +1,12 @@
 // npm run bench: the pipeline figures, start-up and memory in Chromium, then the reference server's
-// own benchmark; a summary of the four ratios and their targets at the end.
+// own benchmark; a summary of the ratios and their targets at the end.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PIPELINE_TARGET, runPipelineBench } from './pipeline_bench';
 import { MEMORY_TARGET, STARTUP_TARGET, runStartupBench } from './startup_bench';
+import { ROUTE_LIST_TARGET, runRouteListBench } from './route_list_bench';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,6 +28,9 @@ const lines: Line[] = [
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
   atMost('memory    JS heap without compiled code, 200 login page cycles vs 1', startup.memory, MEMORY_TARGET),
 ];
+console.log('');
+const routes = await runRouteListBench();
+lines.push(atMost('route list longest scroll frame, 10,000 vs 100 routes', routes.scrollFrame, ROUTE_LIST_TARGET));
 
 if (existsSync(`${root}bench/server_bench.ts`)) {
   console.log('');
