@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PIPELINE_TARGET, runPipelineBench } from './pipeline_bench';
+import { runPipelineBrowserBench } from './pipeline_browser';
 import { MEMORY_TARGET, STARTUP_TARGET, runStartupBench } from './startup_bench';
 import { ROUTE_LIST_TARGET, runRouteListBench } from './route_list_bench';
 
@@ -22,9 +23,11 @@ const atMost = (name: string, ratio: number, target: number): Line => ({ name, r
 
 const pipeline = await runPipelineBench();
 console.log('');
+const inPage = await runPipelineBrowserBench();
+console.log('');
 const startup = await runStartupBench();
 const lines: Line[] = [
-  atMost('pipeline  netFetch vs bare fetch (fetch adapter, as in the WebView)', pipeline.fetch, PIPELINE_TARGET),
+  atMost('pipeline  netFetch vs bare fetch in Node (fetch adapter, as in the WebView)', pipeline.fetch, PIPELINE_TARGET),
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
   atMost('memory    JS heap without compiled code, 200 login page cycles vs 1', startup.memory, MEMORY_TARGET),
 ];
@@ -52,5 +55,6 @@ console.log('\nsummary');
 for (const l of lines) {
   const ratio = l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
   const verdict = l.met === null ? '' : l.met ? 'met' : 'NOT met';
-  console.log(`  ${l.name.padEnd(70)} ${ratio}  target ${l.target.padEnd(7)} ${verdict}`);
+  console.log(`  ${l.name.padEnd(76)} ${ratio}  target ${l.target.padEnd(7)} ${verdict}`);
+  if (l === lines[0]) console.log(`  ${'          the same two arms in a Chromium page'.padEnd(76)} ${`${inPage.toFixed(2)}×`.padStart(6)}`);
 }
