@@ -116,6 +116,9 @@ export async function runPipelineBench(): Promise<PipelineFigures> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const { createServer } = await import('vite');
   const { startServer } = await import('../server/src/index');
+  // Vite's dev server sets NODE_ENV for the process; the builds that follow must not inherit it
+  // (React's development build would be measured at start-up).
+  const nodeEnv = process.env.NODE_ENV;
   const vite = await createServer({
     root,
     configFile: false,
@@ -135,6 +138,8 @@ export async function runPipelineBench(): Promise<PipelineFigures> {
   } finally {
     await server.close();
     await vite.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 

@@ -25,6 +25,8 @@ function chromiumPath(): string {
 /** netFetch's median time over a bare fetch's, measured in the page. */
 export async function runPipelineBrowserBench(): Promise<number> {
   const out = mkdtempSync(join(tmpdir(), 'quilo-pipeline-page-'));
+  // A build sets NODE_ENV for the process when it is unset; leave it as it was.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     configFile: false,
     root: join(root, 'bench/pipeline_page'),
@@ -34,6 +36,8 @@ export async function runPipelineBrowserBench(): Promise<number> {
     define: { __APP_VERSION__: '"1.0.0"', __APP_BUILD__: '"100"' },
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   const page = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const file = join(out, path === '/' ? 'index.html' : path);
