@@ -28,6 +28,8 @@ console.log('');
 const startup = await runStartupBench();
 const lines: Line[] = [
   atMost('pipeline  netFetch vs bare fetch in Node (fetch adapter, as in the WebView)', pipeline.fetch, PIPELINE_TARGET),
+  // where the client runs: the browser's fetch and WebCrypto, no thread hop for each decryption
+  atMost('pipeline  netFetch vs bare fetch in a Chromium page', inPage, PIPELINE_TARGET),
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
   atMost('memory    JS heap without compiled code, 200 login page cycles vs 1', startup.memory, MEMORY_TARGET),
 ];
