@@ -58,5 +58,4 @@ for (const l of lines) {
   const ratio = l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
   const verdict = l.met === null ? '' : l.met ? 'met' : 'NOT met';
   console.log(`  ${l.name.padEnd(76)} ${ratio}  target ${l.target.padEnd(7)} ${verdict}`);
-  if (l === lines[0]) console.log(`  ${'          the same two arms in a Chromium page'.padEnd(76)} ${`${inPage.toFixed(2)}×`.padStart(6)}`);
 }
