@@ -4,7 +4,6 @@
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -13,14 +12,11 @@ import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/src/index';
 import { benchPort } from './ports';
 
+import { chromiumPath } from './browser_support';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 30;
 const BATCH = 20;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 /** netFetch's median time over a bare fetch's, measured in the page. */
 export async function runPipelineBrowserBench(): Promise<number> {
