@@ -137,6 +137,93 @@ describe('tunnel', () => {
   });
 });
 
+describe('tunnel faults', () => {
+  const CONNECTED = [ServiceState.connecting, ServiceState.connected, 'WgCallbackState.handshakeSuccess'];
+  const DROPPED = ['WgCallbackState.disconnectForce', ServiceState.disconnecting, ServiceState.disconnected];
+  const logHas = (text: string) => host.control.log.some((l) => l.includes(text));
+
+  async function connect() {
+    const [key] = await nativeBridge().getOwnKeys();
+    await invoke(host.channel, HostMethod.setServer, signedRecord(key));
+    await vi.advanceTimersByTimeAsync(600 + 800);
+    expect(seen.slice(-3)).toEqual(CONNECTED);
+  }
+
+  it.each<[string, boolean]>([
+    ['set before the connect', true],
+    ['set on a connected tunnel', false],
+  ])('dropAfterMs %s: disconnectForce, then disconnecting, then disconnected', async (_when, before) => {
+    if (before) host.control.configure({ dropAfterMs: 5000 });
+    await connect();
+    if (!before) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      host.control.configure({ dropAfterMs: 5000 });
+    }
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(seen).toEqual(CONNECTED);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([...CONNECTED, ...DROPPED.slice(0, 2)]);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([...CONNECTED, ...DROPPED]);
+    expect(host.control.state).toBe(ServiceState.disconnected);
+    expect(logHas('tunnel to 10.8.0.7 dropped: dropAfterMs=5000')).toBe(true);
+  });
+
+  it('dropTunnel drops a connected tunnel at once and does nothing to one that is not up', async () => {
+    expect(host.control.dropTunnel()).toBe(false);
+    await connect();
+    expect(host.control.dropTunnel()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([...CONNECTED, ...DROPPED]);
+    expect(logHas('dropTunnel ignored: tunnel is 3 (disconnected)')).toBe(true);
+  });
+
+  it.each<[string, () => unknown, Array<ServiceState | string>]>([
+    ['disconnect', () => nativeBridge().disconnect(), [ServiceState.disconnecting, ServiceState.disconnected]],
+    ['a new setServer', async () => invoke(host.channel, HostMethod.setServer, signedRecord((await nativeBridge().getOwnKeys())[0])), CONNECTED],
+    ['reset', () => host.control.reset(), []],
+  ])('%s cancels a pending drop', async (_what, act, after) => {
+    host.control.configure({ dropAfterMs: 5000 });
+    await connect();
+    await vi.advanceTimersByTimeAsync(4000);
+    await act();
+    // The old drop was due 1 s in; a re-armed one only 6.4 s in.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(seen).toEqual([...CONNECTED, ...after]);
+  });
+
+  it('failHandshake retries at the step delay, then gives up to disconnected and logs why', async () => {
+    host.control.configure({ failHandshake: true, handshakeRetries: 2 });
+    const [key] = await nativeBridge().getOwnKeys();
+    await invoke(host.channel, HostMethod.setServer, signedRecord(key));
+    await vi.advanceTimersByTimeAsync(600 + 800);
+    expect(seen).toEqual([ServiceState.connecting, 'WgCallbackState.handshakeRetry']);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([
+      ServiceState.connecting,
+      'WgCallbackState.handshakeRetry',
+      'WgCallbackState.handshakeRetry',
+      ServiceState.disconnecting,
+      ServiceState.disconnected,
+    ]);
+    expect(host.control.state).toBe(ServiceState.disconnected);
+    expect(logHas('handshake with 10.8.0.7 failed after 2 retries, giving up')).toBe(true);
+  });
+
+  it('silent answers disconnect and setServer but never reports a state', async () => {
+    await connect();
+    host.control.configure({ silent: true });
+    await expect(nativeBridge().disconnect()).resolves.toBeUndefined();
+    const [key] = await nativeBridge().getOwnKeys();
+    await expect(invoke(host.channel, HostMethod.setServer, signedRecord(key))).resolves.toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(CONNECTED);
+    expect(host.control.state).toBe(ServiceState.connected);
+    expect(logHas('silent: disconnect accepted, no state will be reported')).toBe(true);
+    expect(logHas('silent: setServer accepted, no state will be reported')).toBe(true);
+  });
+});
+
 describe('device state across reloads', () => {
   it('keeps the key pair, the udid and the log on the same storage', async () => {
     const first = await nativeBridge().getOwnKeys();
@@ -168,8 +255,9 @@ describe('device state across reloads', () => {
   });
 
   it('the configured answers and faults hold after a reload until reset', async () => {
-    host.control.configure({ installData: { channel: 'vivo' }, errors: { getServiceLog: { code: 'E1', message: 'down' } } });
+    host.control.configure({ installData: { channel: 'vivo' }, errors: { getServiceLog: { code: 'E1', message: 'down' } }, silent: true });
     start({ storage });
+    expect(host.control.config.silent).toBe(true);
     await expect(nativeBridge().getOpenInstallData()).resolves.toEqual({ channel: 'vivo' });
     await expect(nativeBridge().getServiceLog()).rejects.toMatchObject({ code: 'E1' });
     host.control.configure({ errors: { getServiceLog: null } });
@@ -178,6 +266,7 @@ describe('device state across reloads', () => {
     host.control.reset();
     start({ storage });
     await expect(nativeBridge().getOpenInstallData()).resolves.toEqual({ channel: 'official', spreadNum: '' });
+    expect(host.control.config.silent).toBe(false);
   });
 
   it('keeps the newest 500 log lines', async () => {

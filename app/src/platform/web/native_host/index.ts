@@ -63,6 +63,13 @@ export interface HostConfig {
   disconnectDelayMs: number;
   /** When set, every "setServer" is refused with this reason (a tunnel that will not come up). */
   refuseConnect: string | null;
+  /** When set, a connected tunnel dies this long after it came up (or after being configured, when already up). */
+  dropAfterMs: number | null;
+  /** The handshake never completes: `handshakeRetries` retries at `stepDelayMs`, then the host gives up. */
+  failHandshake: boolean;
+  handshakeRetries: number;
+  /** "setServer" and "disconnect" are answered, but no state is ever reported: a hung tunnel. */
+  silent: boolean;
 }
 
 export type HostConfigPatch = Partial<Omit<HostConfig, 'errors'>> & {
@@ -91,6 +98,8 @@ export interface NativeHostControl {
   readonly state: ServiceState;
   readonly log: string[];
   readonly publicKey: string;
+  /** Kills a connected tunnel now, as a dying one does; false (and nothing sent) when not connected. */
+  dropTunnel(): boolean;
 }
 
 export interface SimulatedHost {
@@ -110,6 +119,10 @@ function defaultConfig(): HostConfig {
     stepDelayMs: 800,
     disconnectDelayMs: 300,
     refuseConnect: null,
+    dropAfterMs: null,
+    failHandshake: false,
+    handshakeRetries: 3,
+    silent: false,
   };
 }
 
@@ -168,6 +181,8 @@ class Host {
   private readonly device: DeviceProfile;
   private readonly tunnelLog: TunnelLog;
   private readonly timers = new Set<unknown>();
+  private dropTimer: unknown;
+  private peer = '';
   private handler: IncomingHandler | undefined;
   private outgoing: Promise<unknown> = Promise.resolve();
   readonly calls: HostCall[] = [];
@@ -268,6 +283,10 @@ class Host {
 
   private startConnect(arg: unknown): void {
     this.cancelTimers();
+    if (this.config.silent) {
+      this.write('silent: setServer accepted, no state will be reported');
+      return;
+    }
     const verdict = this.config.refuseConnect
       ? { ok: false as const, reason: this.config.refuseConnect }
       : checkTunnelRecord(arg, {
@@ -280,22 +299,72 @@ class Host {
       this.after(0, () => this.report(ServiceState.disconnected));
       return;
     }
-    this.write(`tunnel starting to ${verdict.record.ip}`);
+    this.peer = verdict.record.ip;
+    this.write(`tunnel starting to ${this.peer}`);
     this.after(this.config.connectDelayMs, () => {
       this.report(ServiceState.connecting);
-      this.after(this.config.stepDelayMs, () => {
-        this.report(ServiceState.connected);
-        this.callback(WgCallbackState.handshakeSuccess);
-      });
+      if (this.config.failHandshake) this.retryHandshake(this.config.handshakeRetries);
+      else
+        this.after(this.config.stepDelayMs, () => {
+          this.report(ServiceState.connected);
+          this.callback(WgCallbackState.handshakeSuccess);
+          this.armDrop();
+        });
+    });
+  }
+
+  private retryHandshake(left: number): void {
+    this.after(this.config.stepDelayMs, () => {
+      if (left > 0) {
+        this.callback(WgCallbackState.handshakeRetry);
+        this.retryHandshake(left - 1);
+        return;
+      }
+      this.write(`handshake with ${this.peer} failed after ${this.config.handshakeRetries} retries, giving up`);
+      this.stopTunnel();
     });
   }
 
   private startDisconnect(): void {
     this.cancelTimers();
-    this.after(0, () => {
-      this.report(ServiceState.disconnecting);
-      this.after(this.config.disconnectDelayMs, () => this.report(ServiceState.disconnected));
-    });
+    if (this.config.silent) {
+      this.write('silent: disconnect accepted, no state will be reported');
+      return;
+    }
+    this.after(0, () => this.stopTunnel());
+  }
+
+  private stopTunnel(): void {
+    this.report(ServiceState.disconnecting);
+    this.after(this.config.disconnectDelayMs, () => this.report(ServiceState.disconnected));
+  }
+
+  // A real tunnel that dies tells the client first, then winds down.
+  private drop(why: string): void {
+    this.cancelTimers();
+    this.write(`tunnel to ${this.peer} dropped: ${why}`);
+    this.callback(WgCallbackState.disconnectForce);
+    this.stopTunnel();
+  }
+
+  private armDrop(): void {
+    if (this.dropTimer !== undefined) {
+      this.scheduler.clearTimeout(this.dropTimer);
+      this.timers.delete(this.dropTimer);
+      this.dropTimer = undefined;
+    }
+    const ms = this.config.dropAfterMs;
+    if (ms === null || this.state !== ServiceState.connected) return;
+    this.dropTimer = this.after(ms, () => this.drop(`dropAfterMs=${ms}`));
+  }
+
+  dropTunnel(): boolean {
+    if (this.state !== ServiceState.connected) {
+      this.write(`dropTunnel ignored: tunnel is ${stateName(this.state)}`);
+      return false;
+    }
+    this.drop('dropTunnel()');
+    return true;
   }
 
   private report(state: ServiceState): void {
@@ -310,17 +379,20 @@ class Host {
     void this.toClient(ClientMethod.notifyWgCallbackState, cb.code).catch(() => {});
   }
 
-  private after(ms: number, f: () => void): void {
+  private after(ms: number, f: () => void): unknown {
     const h = this.scheduler.setTimeout(() => {
       this.timers.delete(h);
+      if (h === this.dropTimer) this.dropTimer = undefined;
       f();
     }, ms);
     this.timers.add(h);
+    return h;
   }
 
   private cancelTimers(): void {
     for (const h of this.timers) this.scheduler.clearTimeout(h);
     this.timers.clear();
+    this.dropTimer = undefined;
   }
 
   // ---- host-to-client calls -------------------------------------------------------------
@@ -357,6 +429,8 @@ class Host {
     }
     this.config = next;
     this.saveConfig(patch);
+    // A tunnel already up gets the new drop time from now on.
+    if ('dropAfterMs' in patch) this.armDrop();
   }
 
   reset(options: { keys?: boolean } = {}): void {
@@ -439,6 +513,7 @@ export function createSimulatedHost(options: SimulatedHostOptions): SimulatedHos
     get publicKey() {
       return host.publicKey;
     },
+    dropTunnel: () => host.dropTunnel(),
   };
   return { channel: host.channel, control };
 }
