@@ -158,3 +158,33 @@ describe('payment page', () => {
     expect((await c.ok('GET', '/api/app/user/user_info')).data.expire_time).toBe(0);
   });
 });
+
+describe('payment page in production mode', () => {
+  it('shows the order without a way to pay, and a posted page token pays nothing', async () => {
+    const server = await freshServer({ dev: false });
+    const c = new Client(server, deviceId());
+    const { uid } = (await c.deviceLogin()).data;
+    const order = (await c.ok('POST', '/api/app/order/buy', { id: 203, ticket_id: 0 })).data;
+    const url = payUrl(server, order, uid);
+    const page = await fetch(url);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(html).toContain(order.order_id);
+    expect(html).toContain('服务器未配置支付渠道');
+    expect(html).not.toContain('pay_token');
+    expect(html).not.toContain('支付</button>');
+
+    // The flow that pays in development: the page's form posted back.
+    const paid = await pay(url);
+    expect(paid.text).not.toContain('支付成功');
+    const posted = await fetch(`${server.webUrl}/pay_style.html`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order_id: order.order_id, pay_token: 'x'.repeat(32) }).toString(),
+    });
+    expect(posted.status).toBe(503);
+    expect(await posted.text()).toContain('订单未支付');
+    const user = (await c.ok('GET', '/api/app/user/user_info')).data;
+    expect([user.expire_time, user.vip_expire_time]).toEqual([0, 0]);
+  });
+});

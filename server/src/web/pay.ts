@@ -6,6 +6,8 @@ import { productById, USER_TYPE, type CouponRow, type OrderRow } from '../api/or
 import { extendMembership, userById } from '../users.js';
 import { dateText, html, messagePage, page, yuan } from './html.js';
 
+const NO_PROVIDER = '服务器未配置支付渠道';
+
 const PAY_FIELDS = ['order_id', 'price', 'day', 'remark', 'uid', 'pay_type', 'extend', 'sign', 'ts'];
 
 function send(reply: FastifyReply, body: string, status = 200): FastifyReply {
@@ -69,15 +71,9 @@ export function registerPay(web: FastifyInstance, ctx: Ctx): void {
     const order = check.order;
     const product = productById(ctx, order.product_id);
     if (order.state !== 0) return send(reply, messagePage('支付', '订单已支付', '无需重复支付，请返回 App 查看会员状态', true));
-    const payToken = randomCode(24);
-    stmt(ctx.db, 'UPDATE orders SET pay_token_hash = ? WHERE order_id = ? AND state = 0').run(sha256Hex(payToken), order.order_id);
     const coupon =
       order.coupon_id === null ? undefined : (stmt(ctx.db, 'SELECT * FROM coupons WHERE id = ?').get(order.coupon_id) as CouponRow | undefined);
-    return send(
-      reply,
-      page(
-        '支付订单',
-        html`<h1>确认订单</h1>
+    const summary = html`<h1>确认订单</h1>
 <div class="card">
 <div class="kv"><span>套餐</span><span>${product?.title ?? `套餐 ${order.product_id}`}</span></div>
 <div class="kv"><span>时长</span><span>${order.day} 天${order.give_day > 0 ? ` + 赠送 ${order.give_day} 天` : ''}</span></div>
@@ -85,7 +81,19 @@ export function registerPay(web: FastifyInstance, ctx: Ctx): void {
 ${coupon === undefined ? '' : html`<div class="kv"><span>优惠券</span><span>${coupon.title}（-¥${yuan(coupon.discount)}）</span></div>`}
 <div class="kv"><span>订单号</span><span class="small">${order.order_id}</span></div>
 <div class="kv"><span>应付金额</span><span class="price"><small>¥</small>${yuan(order.real_money)}</span></div>
-</div>
+</div>`;
+    // Without a payment provider nothing may mark an order paid: production shows the order only.
+    if (!ctx.dev) {
+      return send(reply, page('支付订单', html`${summary}
+<p class="grey center" id="no-provider" style="margin-top:12px">${NO_PROVIDER}</p>`));
+    }
+    const payToken = randomCode(24);
+    stmt(ctx.db, 'UPDATE orders SET pay_token_hash = ? WHERE order_id = ? AND state = 0').run(sha256Hex(payToken), order.order_id);
+    return send(
+      reply,
+      page(
+        '支付订单',
+        html`${summary}
 <form method="post" action="/pay_style.html">
 <input type="hidden" name="order_id" value="${order.order_id}">
 <input type="hidden" name="pay_token" value="${payToken}">
@@ -97,6 +105,7 @@ ${coupon === undefined ? '' : html`<div class="kv"><span>优惠券</span><span>$
   });
 
   web.post('/pay_style.html', (req, reply) => {
+    if (!ctx.dev) return send(reply, messagePage('支付', '暂时无法在线支付', `${NO_PROVIDER}，订单未支付`), 503);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const orderId = typeof body.order_id === 'string' ? body.order_id : '';
     const payToken = typeof body.pay_token === 'string' ? body.pay_token : '';
