@@ -17,7 +17,7 @@ export interface Ctx {
   tunnel: TunnelSigner;
   cipher: EnvelopeCipher;
   log(line: string): void;
-  /** Aborted on close, so delayed answers stop waiting. */
+  /** Aborted when a stop's grace runs out, so delayed answers stop waiting. */
   closing: AbortSignal;
 }
 

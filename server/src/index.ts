@@ -34,14 +34,19 @@ export interface StartOptions {
   now?: () => number;
   /** Access and SMS lines on stdout; off by default for tests. */
   log?: boolean;
+  /** How long a stop waits for requests in flight before it cuts their connections (default 10 s). */
+  stopGraceMs?: number;
 }
 
 export interface RunningServer {
   apiUrl: string;
   webUrl: string;
   dataDir: string;
+  /** Stops listening, lets requests in flight finish (up to the stop grace), then closes the database. */
   close(): Promise<void>;
 }
+
+const STOP_GRACE_MS = 10_000;
 
 /** Every header the client sends; browsers ask for them in the preflight. */
 const CLIENT_HEADERS = [
@@ -66,6 +71,16 @@ function plainErrors(app: FastifyInstance, log: (line: string) => void): void {
     return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'internal error' : err.message);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'));
+}
+
+/**
+ * While stopping, every answer closes its connection, so a keep-alive socket does not hold the
+ * stop open after its last request.
+ */
+function closeConnectionsWhileStopping(app: FastifyInstance, stopping: () => boolean): void {
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping()) reply.header('connection', 'close');
+  });
 }
 
 function baseUrl(host: string, port: number): string {
@@ -105,8 +120,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     closing: closing.signal,
   };
 
-  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, forceCloseConnections: true });
+  let stopping = false;
+  const isStopping = () => stopping;
+  // 'idle': closing drops idle keep-alive sockets and waits for the ones with a request in flight.
+  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, forceCloseConnections: 'idle' });
   plainErrors(api, log);
+  closeConnectionsWhileStopping(api, isStopping);
   await api.register(cors, corsOptions(dev, settings));
   await api.register(async (scope) => {
     // Only form bodies and multipart uploads are part of the protocol.
@@ -123,8 +142,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   if (dev) await api.register(async (scope) => registerDev(scope, ctx));
 
-  const web = Fastify({ logger: false, forceCloseConnections: true });
+  const web = Fastify({ logger: false, forceCloseConnections: 'idle' });
   plainErrors(web, log);
+  closeConnectionsWhileStopping(web, isStopping);
   await web.register(cors, corsOptions(dev, settings));
   await web.register(formbody);
   registerPages(web, ctx);
@@ -148,18 +168,32 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ctx.urls.api = baseUrl(host, port(api));
   ctx.urls.web = baseUrl(host, port(web));
 
-  let closed = false;
+  const graceMs = opts.stopGraceMs ?? STOP_GRACE_MS;
+  let closed: Promise<void> | undefined;
+  const stop = async () => {
+    stopping = true;
+    // Past the grace, what is still in flight is cut: delayed answers stop waiting, sockets close.
+    const cut = setTimeout(() => {
+      closing.abort();
+      api.server.closeAllConnections();
+      web.server.closeAllConnections();
+    }, graceMs);
+    try {
+      await Promise.allSettled([api.close(), web.close()]);
+    } finally {
+      clearTimeout(cut);
+      closing.abort();
+    }
+    db.close();
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     apiUrl: ctx.urls.api,
     webUrl: ctx.urls.web,
     dataDir,
-    async close() {
-      if (closed) return;
-      closed = true;
-      closing.abort();
-      await Promise.allSettled([api.close(), web.close()]);
-      db.close();
-      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+    close() {
+      closed ??= stop();
+      return closed;
     },
   };
 }

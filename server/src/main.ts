@@ -31,11 +31,23 @@ console.log(`  Web  ${server.webUrl}`);
 console.log(`  Data ${server.dataDir}`);
 if (!prod) console.log(`  Dev  ${server.apiUrl}/__dev/… (see server/README.md)`);
 
+// A stop closes the listeners, lets requests in flight finish (at most 10 s), then closes the
+// database; a second signal does not wait.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
+    if (stopping) {
+      console.log(`${signal} again: stopping now`);
+      process.exit(1);
+    }
     stopping = true;
-    void server.close().then(() => process.exit(0));
+    console.log(`${signal}: stopping after the requests in flight`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('stop failed:', err);
+        process.exit(1);
+      },
+    );
   });
 }

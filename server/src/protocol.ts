@@ -138,7 +138,7 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
       const fault = ctx.devState.takeFault(path);
       if (fault !== undefined) {
         if (fault.delayMs !== undefined && fault.delayMs > 0) {
-          // Closing the server ends the wait early; the answer then goes nowhere.
+          // A stop lets the wait finish within its grace; past it the wait ends and the answer goes nowhere.
           await delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined);
         }
         if (fault.status !== undefined) return refuse(reply, fault.status, 'fault injected');

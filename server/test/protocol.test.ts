@@ -147,7 +147,7 @@ describe('development endpoints', () => {
   });
 
   it('a pending delayed answer does not hold up closing the server', async () => {
-    const server = await freshServer();
+    const server = await freshServer({ stopGraceMs: 200 });
     const c = new Client(server, deviceId());
     await dev(server, 'POST', '/__dev/fault', { path: '/api/app/route_list', delayMs: 60_000 });
     const pending = c.call('GET', '/api/app/route_list').catch(() => 'closed');
