@@ -1,6 +1,6 @@
 import { Suspense, lazy as reactLazy, type ComponentType, type ReactElement } from 'react';
 import { IonPage } from '@ionic/react';
-import type { PageFactory } from './routes';
+import type { PageFactory, WebPageArg } from './routes';
 import { SplashScreen } from '../ui/view/splash_screen';
 import { TabMainNavigator } from '../module/navigator/tab_main_navigator';
 
@@ -53,4 +53,5 @@ export const pages: PageFactory<ReactElement> = {
   bind: deferred(() => import('../module/setting/bind_page'), (m) => <m.BindPage />),
   feedback: deferred(() => import('../module/setting/feedback_page'), (m) => <m.FeedbackPage />),
   qrLogin: deferred(() => import('../module/login/qr_login_page'), (m, code: string) => <m.QrLoginPage uniqueCode={code} />),
+  webPage: deferred(() => import('../module/web/web_page'), (m, a: WebPageArg) => <m.WebPage url={a.url} title={a.title} />),
 };

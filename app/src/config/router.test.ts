@@ -17,6 +17,7 @@ const pages: PageFactory<string> = {
   bind: { page: () => 'BindPage' },
   feedback: { page: () => 'FeedbackPage' },
   qrLogin: { page: (code) => `QrLoginPage:${code}` },
+  webPage: { page: ({ url, title }) => `WebPage:${url}|${title}` },
 };
 
 function configured(p: PageFactory<string> = pages) {
@@ -46,19 +47,21 @@ describe('Routes', () => {
     ['/feedback', 'FeedbackPage'],
     ['/qr_login/ABC', 'QrLoginPage:ABC'],
     ['/qr_login/', 'QrLoginPage:'],
+    ['/web_page/https%3A%2F%2Fx.test%2Fa%3Fb%3D1/%E5%B8%AE%E5%8A%A9', 'WebPage:https://x.test/a?b=1|帮助'],
+    ['/web_page/https%3A%2F%2Fx.test', 'WebPage:https://x.test|'],
   ])('%s builds %s', (path, page) => {
     expect(configured().generate(path)).toBe(page);
   });
 
-  it('registers the twelve paths in table order, each with its handler name', () => {
+  it('registers the thirteen paths in table order, each with its handler name', () => {
     const router = configured();
     expect(router.routes.map((r) => r.pattern)).toEqual([
       'splash_screen', '/', '/login', '/register', '/forget_pwd', '/service_list/:id', '/route_mode',
-      '/setting', '/about', '/bind', '/feedback', '/qr_login/:unique_code?',
+      '/setting', '/about', '/bind', '/feedback', '/qr_login/:unique_code?', '/web_page/:url/:title?',
     ]);
     expect(router.routes.map((r) => r.handler.name)).toEqual([
       'splashScreenHandle', 'rootHandler', 'loginHandler', 'registerHandler', 'forgetPwdHandler', 'routeListHandle',
-      'routeModeHandle', 'settingHandle', 'aboutHandle', 'bindHandle', 'feedbackHandle', 'qrLoginHandle',
+      'routeModeHandle', 'settingHandle', 'aboutHandle', 'bindHandle', 'feedbackHandle', 'qrLoginHandle', 'webPageHandle',
     ]);
   });
 

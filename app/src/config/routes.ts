@@ -20,6 +20,12 @@ function decoded(value: string | undefined): string {
   }
 }
 
+/** What the in-app web page opens: an address and its title-bar text. */
+export interface WebPageArg {
+  url: string;
+  title: string;
+}
+
 const catalogue = {
   splashScreen: { path: 'splash_screen', handler: 'splashScreenHandle', parse: none },
   root: { path: '/', handler: 'rootHandler', parse: none },
@@ -45,6 +51,13 @@ const catalogue = {
     handler: 'qrLoginHandle',
     parse: (p: RouteParams): string => decoded(p.unique_code),
   },
+  webPage: {
+    path: '/web_page',
+    // the address first: a title may be empty, an address may not
+    param: 'url/:title?',
+    handler: 'webPageHandle',
+    parse: (p: RouteParams): WebPageArg => ({ url: decoded(p.url), title: decoded(p.title) }),
+  },
 } as const;
 
 type Catalogue = typeof catalogue;
@@ -67,7 +80,10 @@ const names = Object.keys(catalogue) as RouteName[];
 /** The path of a page with a parameter: its static path, a slash and the value. */
 function pathOf(name: 'routeList', arg: { id: number }): string;
 function pathOf(name: 'qrLogin', arg: { uniqueCode: string }): string;
-function pathOf(name: 'routeList' | 'qrLogin', arg: { id: number } | { uniqueCode: string }): string {
+/** An empty title leaves its segment out. */
+function pathOf(name: 'webPage', arg: WebPageArg): string;
+function pathOf(name: 'routeList' | 'qrLogin' | 'webPage', arg: { id: number } | { uniqueCode: string } | WebPageArg): string {
+  if ('url' in arg) return `${catalogue[name].path}/${segment(arg.url)}${arg.title ? `/${segment(arg.title)}` : ''}`;
   const value = 'id' in arg ? String(arg.id) : arg.uniqueCode;
   return `${catalogue[name].path}/${segment(value)}`;
 }
