@@ -109,9 +109,21 @@ export const appStateManager: Lazy<AppStateManager> = lazy(() => {
   });
 });
 
-export const commonManager: Lazy<CommonManager> = lazy(
-  () => new CommonManager({ users: userManager(), scanner: ports().scanner, external: ports().external }),
-);
+export const commonManager: Lazy<CommonManager> = lazy(() => {
+  const p = ports();
+  return new CommonManager({
+    users: userManager(),
+    scanner: p.scanner,
+    external: p.external,
+    apiCommon: apiCommon(),
+    check: netCheck(),
+    bus: eventBus(),
+    host: nativeBridge(),
+    packageInfo: p.packageInfo,
+    os: p.os.kind,
+    isPure: () => appStateManager().isPure,
+  });
+});
 
 export const configManager: Lazy<ConfigManager> = lazy(
   () =>

@@ -149,6 +149,8 @@ export interface FakePortsOptions {
   methodChannel?: MethodChannelPort;
   androidId?: string;
   fileCache?: FakeFileCache;
+  /** The installed build number; "100" when not given. */
+  buildNumber?: string;
 }
 
 export function fakePorts(o: FakePortsOptions = {}) {
@@ -174,7 +176,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
         return { model: 'iPhone', systemVersion: '17.2', machine: 'iPhone14,5' };
       },
     },
-    packageInfo: { get: async () => ({ packageName: 'com.quilo.app', version: '1.0.0', buildNumber: '100' }) },
+    packageInfo: { get: async () => ({ packageName: 'com.quilo.app', version: '1.0.0', buildNumber: o.buildNumber ?? '100' }) },
     network: {
       current: async () => networkKind,
       changes: network.asObservable(),
