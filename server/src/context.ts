@@ -1,6 +1,7 @@
 import type { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import type { Db } from './db.js';
 import type { DevState } from './dev_state.js';
+import type { FormLimits } from './forms.js';
 import type { Settings } from './settings.js';
 
 /** Everything a route handler needs, created once per running server. */
@@ -19,6 +20,8 @@ export interface Ctx {
   log(line: string): void;
   /** Aborted when a stop's grace runs out, so delayed answers stop waiting. */
   closing: AbortSignal;
+  /** Limits of API form bodies; a query string is held to the same number of parameters. */
+  form: FormLimits;
 }
 
 /** Replace the "{{web}}" marker of stored texts by the current web base. */

@@ -27,6 +27,10 @@ export interface RequestRecord {
 }
 
 const REQUEST_LOG_SIZE = 500;
+/** The log's size must not follow what clients send: values are cut, and the oldest entries go first. */
+const REQUEST_LOG_BYTES = 2 * 1024 * 1024;
+const LOGGED_NAME_CHARS = 100;
+const LOGGED_VALUE_CHARS = 2000;
 const REDACTED = '[redacted]';
 const SECRET_HEADERS = new Set(['authorization', 'sign', 'cookie']);
 const SECRET_PARAMS = new Set(['password']);
@@ -34,8 +38,10 @@ const SECRET_PARAMS = new Set(['password']);
 export class DevState {
   readonly sms = new Map<string, SmsRecord>();
   faults: Fault[] = [];
-  /** Up to twice the log size, cut back in one go: dropping the oldest one by one costs a shift per request. */
-  private requests: RequestRecord[] = [];
+  /** Entries from `head` on are the log; dropped ones are cut away in one go, not shifted off one by one. */
+  private requests: Array<{ rec: RequestRecord; bytes: number }> = [];
+  private head = 0;
+  private bytes = 0;
 
   clear(): void {
     this.sms.clear();
@@ -45,11 +51,14 @@ export class DevState {
 
   clearRequests(): void {
     this.requests = [];
+    this.head = 0;
+    this.bytes = 0;
   }
 
   /** The latest requests, oldest first, never more than the log keeps. */
   recentRequests(limit: number): RequestRecord[] {
-    return this.requests.slice(-Math.min(limit, REQUEST_LOG_SIZE));
+    const from = Math.max(this.head, this.requests.length - Math.min(limit, REQUEST_LOG_SIZE));
+    return this.requests.slice(from).map((e) => e.rec);
   }
 
   /** Takes one use of the first fault for this path, if any. */
@@ -64,13 +73,36 @@ export class DevState {
   record(entry: Omit<RequestRecord, 'headers' | 'params'> & { headers: Record<string, unknown>; params: Record<string, unknown> }): RequestRecord {
     const rec: RequestRecord = {
       ...entry,
+      path: cut(entry.path, LOGGED_VALUE_CHARS),
       headers: redact(entry.headers, SECRET_HEADERS),
       params: redact(entry.params, SECRET_PARAMS),
     };
-    this.requests.push(rec);
-    if (this.requests.length >= 2 * REQUEST_LOG_SIZE) this.requests = this.requests.slice(-REQUEST_LOG_SIZE);
+    const bytes = sizeOf(rec);
+    this.requests.push({ rec, bytes });
+    this.bytes += bytes;
+    while (this.requests.length - this.head > REQUEST_LOG_SIZE || this.bytes > REQUEST_LOG_BYTES) {
+      this.bytes -= this.requests[this.head].bytes;
+      this.head += 1;
+    }
+    if (this.head >= REQUEST_LOG_SIZE) {
+      this.requests = this.requests.slice(this.head);
+      this.head = 0;
+    }
     return rec;
   }
+}
+
+function cut(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…[${text.length} characters]`;
+}
+
+/** UTF-8 bytes of the texts of an entry, near enough to its size in memory and as JSON. */
+function sizeOf(rec: RequestRecord): number {
+  let n = Buffer.byteLength(rec.time) + Buffer.byteLength(rec.method) + Buffer.byteLength(rec.path);
+  for (const group of [rec.headers, rec.params]) {
+    for (const [k, v] of Object.entries(group)) n += Buffer.byteLength(k) + Buffer.byteLength(v);
+  }
+  return n;
 }
 
 /** Present-but-empty values stay visible, so a test can tell "sent empty" from "sent". */
@@ -78,7 +110,7 @@ function redact(values: Record<string, unknown>, secret: Set<string>): Record<st
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) {
     const text = Array.isArray(v) ? v.join(',') : String(v ?? '');
-    out[k] = secret.has(k.toLowerCase()) && text !== '' ? REDACTED : text;
+    out[cut(k, LOGGED_NAME_CHARS)] = secret.has(k.toLowerCase()) && text !== '' ? REDACTED : cut(text, LOGGED_VALUE_CHARS);
   }
   return out;
 }

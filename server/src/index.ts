@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +13,7 @@ import { registerRoutes } from './api/routes.js';
 import type { Ctx } from './context.js';
 import { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import { openDb } from './db.js';
+import { API_FORM_LIMITS, registerForms, WEB_FORM_LIMITS, type FormLimits } from './forms.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
 import { installProtocol } from './protocol.js';
@@ -34,6 +34,8 @@ export interface StartOptions {
   now?: () => number;
   /** Access and SMS lines on stdout; off by default for tests. */
   log?: boolean;
+  /** Limits of API form bodies (default 1 MiB, 50 parameters); see forms.ts. */
+  form?: Partial<FormLimits>;
   /** How long a stop waits for requests in flight before it cuts their connections (default 10 s). */
   stopGraceMs?: number;
 }
@@ -118,6 +120,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cipher: new EnvelopeCipher(settings.responseKey),
     log,
     closing: closing.signal,
+    form: { ...API_FORM_LIMITS, ...opts.form },
   };
 
   let stopping = false;
@@ -130,7 +133,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await api.register(async (scope) => {
     // Only form bodies and multipart uploads are part of the protocol.
     scope.removeAllContentTypeParsers();
-    await scope.register(formbody);
+    await registerForms(scope, ctx.form);
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
     installProtocol(scope, ctx);
     registerAccounts(scope, ctx);
@@ -146,7 +149,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   plainErrors(web, log);
   closeConnectionsWhileStopping(web, isStopping);
   await web.register(cors, corsOptions(dev, settings));
-  await web.register(formbody);
+  await registerForms(web, WEB_FORM_LIMITS);
   registerPages(web, ctx);
   registerPay(web, ctx);
   registerPcLogin(web, ctx);

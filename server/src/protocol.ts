@@ -71,15 +71,18 @@ function headerText(req: FastifyRequest, name: string): string {
 }
 
 /** The signed parameters: the query for GET, the form body for POST/PATCH, nothing for multipart. */
-function extractParams(req: FastifyRequest): Record<string, string> {
+function extractParams(req: FastifyRequest, maxParams: number): Record<string, string> {
   let source: unknown;
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'DELETE') source = req.query;
   else if (req.isMultipart()) source = {};
   else source = req.body;
   if (source === undefined || source === null) return {};
   if (typeof source !== 'object') throw new Refusal(400, 'bad request body');
+  const entries = Object.entries(source as Record<string, unknown>);
+  // Form bodies were counted as they arrived; a query string is counted here, before any sorting.
+  if (entries.length > maxParams) throw new Refusal(413, 'too many parameters');
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+  for (const [k, v] of entries) {
     if (typeof v !== 'string') throw new Refusal(400, `parameter ${k} given more than once`);
     out[k] = v;
   }
@@ -121,7 +124,7 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   api.addHook('preHandler', async (req, reply) => {
     let params: Record<string, string>;
     try {
-      params = extractParams(req);
+      params = extractParams(req, ctx.form.maxParams);
     } catch (err) {
       if (err instanceof Refusal) return refuse(reply, err.status, err.message);
       throw err;

@@ -125,6 +125,18 @@ describe('development endpoints', () => {
     expect(state.recentRequests(2).map((r) => r.path)).toEqual(['/p1232', '/p1233']);
   });
 
+  it('keep the log bounded in bytes: long values cut, the oldest entries dropped first', () => {
+    const state = new DevState();
+    for (let i = 0; i < 300; i++) {
+      state.record({ time: '', method: 'POST', path: `/p${i}`, headers: { ua: 'u'.repeat(16_000) }, params: { log: 'x'.repeat(100_000) } });
+    }
+    const kept = state.recentRequests(500);
+    expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(kept.length).toBeGreaterThan(50);
+    expect(kept.at(-1)!.path).toBe('/p299');
+    expect(kept[0].params.log).toBe(`${'x'.repeat(2000)}…[100000 characters]`);
+  });
+
   it('inject faults per path: status, business code, delay, a number of times', async () => {
     const server = await freshServer();
     const c = new Client(server, deviceId());
@@ -164,5 +176,39 @@ describe('development endpoints', () => {
     await dev(server, 'POST', '/__dev/reset');
     expect((await dev(server, 'GET', '/__dev/config')).login_device_limit).toBe(3);
     expect((await c.ok('GET', '/api/app/user/user_info')).code).toBe(4003);
+  });
+});
+
+describe('form bodies', () => {
+  const form = (n: number) => Array.from({ length: n }, (_, i) => `p${i}=vvv`).join('&');
+  const post = (server: { apiUrl: string }, body: BodyInit, extra: RequestInit = {}) =>
+    fetch(`${server.apiUrl}/api/app/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, ...extra });
+
+  it.each([
+    ['300,000 parameters (3.4 MB)', () => form(300_000), 'Request body is too large'],
+    ['over 1 MiB in a few parameters', () => `log=${'x'.repeat(1024 * 1024)}`, 'Request body is too large'],
+    ['51 parameters', () => form(51), 'too many parameters'],
+  ])('refuse %s with 413 before parsing, and the server keeps serving', async (_n, body, text) => {
+    const server = await freshServer();
+    const res = await post(server, body());
+    expect([res.status, await res.text()]).toEqual([413, text]);
+    const c = new Client(server, deviceId());
+    expect((await c.ok('GET', '/api/app/route_list')).code).toBe(200);
+  });
+
+  it('count parameters while a body without a declared length arrives', async () => {
+    const server = await freshServer();
+    const bytes = new TextEncoder().encode(form(300_000));
+    const body = new ReadableStream({ start: (c) => (c.enqueue(bytes), c.close()) });
+    const res = await post(server, body, { duplex: 'half' } as RequestInit);
+    expect([res.status, await res.text()]).toEqual([413, 'too many parameters']);
+  });
+
+  it('take 50 parameters to the signature check, and hold a query string to the same count', async () => {
+    const server = await freshServer();
+    expect((await post(server, form(50))).status).toBe(401);
+    const ts = Math.floor(Date.now() / 1000);
+    const res = await fetch(`${server.apiUrl}/api/app/route_list?${form(51)}`, { headers: { ts: String(ts), sign: 'x' } });
+    expect([res.status, await res.text()]).toEqual([413, 'too many parameters']);
   });
 });
