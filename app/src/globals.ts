@@ -17,10 +17,11 @@ import { CommonManager } from './manager/common_manager';
 import { ConfigManager } from './manager/config_manager';
 import { NetStateManager } from './manager/net_state_manager';
 import { RouteListCubit, type RouteListCubitDeps } from './manager/route_list_cubit';
-import { RouteListItemCubit } from './manager/route_list_item_cubit';
+import { RouteListItemCubit, type RouteListItemCubitDeps } from './manager/route_list_item_cubit';
 import { UserManager } from './manager/user_manager';
 import { AppStateModel } from './models/app_state_model';
-import { ServiceHelper, ServiceRouteHelper } from './module/main/service_helper';
+import { ConnectionController, ServiceHelper, ServiceRouteHelper, wireConnectionController } from './module/main/service_helper';
+import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
 
@@ -161,8 +162,31 @@ export function routeListCubitDeps(): RouteListCubitDeps {
 export const routeListCubit: Lazy<RouteListCubit> = lazy(() => new RouteListCubit(routeListCubitDeps()));
 
 /** The selection's shared operations (getState, saveState, loadState, …). */
-export const routeListItemCubit: Lazy<RouteListItemCubit> = lazy(
-  () => new RouteListItemCubit({ bus: eventBus(), catalogue: routeListCubit(), lang: () => Application.lang }),
+/** What a selected-route holder is made with: the home page makes one of its own. */
+export function routeListItemCubitDeps(): RouteListItemCubitDeps {
+  return { bus: eventBus(), catalogue: routeListCubit(), lang: () => Application.lang };
+}
+
+export const routeListItemCubit: Lazy<RouteListItemCubit> = lazy(() => new RouteListItemCubit(routeListItemCubitDeps()));
+
+wireConnectionController(
+  () =>
+    new ConnectionController({
+      os: ports().os.kind,
+      serviceState: ServiceHelper.serviceState$,
+      bridge: nativeBridge(),
+      bus: eventBus(),
+      appState: appStateManager(),
+      selection: routeListItemCubit(),
+      catalogue: routeListCubit(),
+      users: userManager(),
+      config: configManager(),
+      api: apiRoute(),
+      check: netCheck(),
+      jumpWebPage: (ctx, needLogin, title, url) => commonManager().jumpWebPage(ctx, needLogin, title, url),
+      toast: (m) => AppUtils.showToast(m),
+      alert: (request) => void overlays().show({ kind: 'alert', props: request }),
+    }),
 );
 
 /** The host's lookup, then the API server: the current address pair. */

@@ -1,13 +1,24 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import speedIcon from '../../../assets/runel/images/ic_home_speed.png';
+import speedSelectedIcon from '../../../assets/runel/images/ic_home_speed_select.png';
+import storeIcon from '../../../assets/runel/images/ic_home_store.png';
+import storeSelectedIcon from '../../../assets/runel/images/ic_home_store_select.png';
+import mineIcon from '../../../assets/runel/images/ic_home_my.png';
+import mineSelectedIcon from '../../../assets/runel/images/ic_home_my_select.png';
+import mineRedIcon from '../../../assets/runel/images/ic_home_my_red.png';
+import mineSelectedRedIcon from '../../../assets/runel/images/ic_home_my_select_red.png';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { merge } from 'rxjs';
+import { Address } from '../../common/net/address';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
 import type { RouteListItem } from '../../models/route_list_item';
 import type { User } from '../../models/user';
-import { commonManager, eventBus, routeListItemCubit, userManager } from '../../globals';
+import { appStateManager, commonManager, eventBus, isPure, resolveDomain, routeListItemCubit, userManager } from '../../globals';
+import { ServicePage } from '../main/service_page';
 import { useObservable } from '../../ui/use_observable';
 import { useBusyGuard } from '../login/busy_guard';
 import './tab_main_navigator.css';
@@ -19,8 +30,8 @@ function accountText(user: User | null | undefined): string | null {
   return user.phone ? `手机账号 ${user.phone}` : '设备账号';
 }
 
-/** The root page until the tab screen exists: a way to every account screen. */
-export function TabMainNavigator() {
+/** The "mine" tab until the personal centre exists: a way to every account screen. */
+function InterimMenu() {
   const account = accountText(useObservable(userManager().user$));
 
   useEffect(() => {
@@ -57,7 +68,7 @@ export function TabMainNavigator() {
   ];
 
   return (
-    <IonPage className="tab-main-navigator">
+    <div className="ion-page tab-main-menu">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle className="tab-main-title">Quilo</IonTitle>
@@ -76,6 +87,120 @@ export function TabMainNavigator() {
           ))}
         </IonList>
       </IonContent>
+    </div>
+  );
+}
+
+/** Positions of the pages in the bar and in the page list; read anew, since pure mode can change. */
+export const TabIndex = {
+  service: 0,
+  get package(): number {
+    return isPure() ? -1 : 1;
+  },
+  get mine(): number {
+    return isPure() ? 1 : 2;
+  },
+};
+
+interface TabItem {
+  key: 'service' | 'package' | 'mine';
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** The store tab until the in-app web page exists: its title and the address it opens. */
+function StorePlaceholder() {
+  return (
+    <div className="ion-page tab-main-store">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle className="tab-main-title">套餐</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="web-page-url">{Address.getStoreWebUrl('vip')}</p>
+      </IonContent>
+    </div>
+  );
+}
+
+const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
+
+/** The root screen: the bottom bar over the home page, the store and the personal centre. */
+export function TabMainNavigator() {
+  const { t } = useTranslation();
+  const pure = useObservable(appStateManager().pure$);
+  const [current, setCurrent] = useState(TabIndex.service);
+  const [noticeBadge, setNoticeBadge] = useState(false);
+
+  useEffect(() => {
+    void resolveDomain().catch(failed('domain'));
+    void commonManager().requestFeedbackLast().catch(failed('feedback reply'));
+    void commonManager().requestBroadcast().catch(failed('broadcast'));
+    void userManager().requestUser().catch(failed('refresh user'));
+    void commonManager().doUpdateVersion(null, false).catch(failed('version check'));
+    const subs = [
+      eventBus()
+        .onCommon(EventNames.commonBadge)
+        .subscribe((e) => {
+          if (e.payload?.feedbackReplyBadge === 1 || e.payload?.updateVersionBadge === 1) setNoticeBadge(true);
+        }),
+      appStateManager().pureNotifier.subscribe(() => setCurrent(TabIndex.service)),
+    ];
+    return () => subs.forEach((s) => s.unsubscribe());
+  }, []);
+
+  const items: TabItem[] = [
+    { key: 'service', label: t('speed'), icon: speedIcon, selectedIcon: speedSelectedIcon },
+    ...(pure ? [] : [{ key: 'package' as const, label: '套餐', icon: storeIcon, selectedIcon: storeSelectedIcon }]),
+    {
+      key: 'mine',
+      label: t('mine'),
+      icon: noticeBadge ? mineRedIcon : mineIcon,
+      selectedIcon: noticeBadge ? mineSelectedRedIcon : mineSelectedIcon,
+    },
+  ];
+
+  const onTap = async (i: number) => {
+    appStateManager().checkIfNeed();
+    if (i === TabIndex.mine && !(await userManager().isUserLogin())) {
+      if (isPure()) {
+        void userManager().deviceLogin().catch(failed('device login'));
+      } else {
+        Application.router?.navigateTo(Routes.login, { transition: 'fadeIn' });
+        return;
+      }
+    }
+    setCurrent(i);
+  };
+
+  return (
+    <IonPage className="tab-main-navigator">
+      <div className="tab-main-pages">
+        {items.map((item, i) => (
+          <div key={item.key} className="tab-main-page" hidden={i !== current} data-tab={item.key}>
+            {item.key === 'service' && <ServicePage />}
+            {item.key === 'package' && <StorePlaceholder />}
+            {item.key === 'mine' && <InterimMenu />}
+          </div>
+        ))}
+      </div>
+      <nav className="tab-main-bar" aria-label="tabs">
+        {items.map((item, i) => (
+          <button
+            key={item.key}
+            type="button"
+            className={i === current ? 'tab-main-item tab-main-item-selected' : 'tab-main-item'}
+            aria-current={i === current ? 'page' : undefined}
+            data-tab={item.key}
+            onClick={() => void onTap(i).catch(failed('tab'))}
+          >
+            <img src={i === current ? item.selectedIcon : item.icon} alt="" />
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </nav>
     </IonPage>
   );
 }

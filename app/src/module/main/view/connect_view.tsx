@@ -1,0 +1,173 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import ringGif from '../../../../assets/runel/images/gif_connecting.gif';
+import idleBg from '../../../../assets/runel/images/ic_connect_idle.png';
+import doneBg from '../../../../assets/runel/images/ic_connect_done.png';
+import centreTheme from '../../../../assets/runel/images/ic_connect_center_theme.png';
+import centreWhite from '../../../../assets/runel/images/ic_connect_center_white.png';
+import homeBg from '../../../../assets/runel/images/ic_home_bg.png';
+import arrowRight from '../../../../assets/runel/images/ic_arrow_right_black.png';
+import { ServiceState } from '../../../common/bridge/service_state';
+import { log } from '../../../common/util/log';
+import { Application } from '../../../config/application';
+import { Routes } from '../../../config/routes';
+import { ServiceStateEvent } from '../../../event/event';
+import { appStateManager, eventBus, userManager } from '../../../globals';
+import type { RouteListItem } from '../../../models/route_list_item';
+import type { RouteListItemCubit } from '../../../manager/route_list_item_cubit';
+import { ports } from '../../../platform';
+import { useObservable } from '../../../ui/use_observable';
+import { useBusyGuard } from '../../login/busy_guard';
+import { ServiceHelper, serviceState4InterfaceMap } from '../service_helper';
+import { RingAnimation, ringCommand } from './ring_animation';
+import { ringFrames } from './ring_frames';
+import './connect_view.css';
+
+/** The ring's size in CSS pixels: the GIF's natural size, larger on an iPad. */
+const RING_SIZE = 260;
+const RING_SIZE_IPAD = 400;
+
+const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
+
+/** Draws the ring frame under the animation value. */
+function Ring({ value, size }: { value: number; size: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // never more than twice the CSS size: every frame is kept as a bitmap of this size
+  const scale = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+  const pixels = Math.round(size * scale);
+  const frames = useMemo(() => ringFrames(ringGif, pixels), [pixels]);
+  const [, setDecoded] = useState(0);
+
+  useEffect(() => {
+    // redraw as frames arrive, so the resting frame shows as soon as it is decoded
+    const onProgress = () => setDecoded((n) => n + 1);
+    frames.onProgress = onProgress;
+    return () => {
+      if (frames.onProgress === onProgress) frames.onProgress = null;
+    };
+  }, [frames]);
+
+  const frame = frames.frame(value);
+  useEffect(() => {
+    const c = canvas.current?.getContext('2d');
+    if (!c) return;
+    c.clearRect(0, 0, pixels, pixels);
+    if (frame) c.drawImage(frame, 0, 0, pixels, pixels);
+  }, [frame, pixels]);
+
+  return (
+    <canvas
+      ref={canvas}
+      className="connect-ring"
+      width={pixels}
+      height={pixels}
+      style={{ width: size, height: size }}
+      data-frame={Math.round(value)}
+      aria-hidden="true"
+    />
+  );
+}
+
+export interface ConnectViewProps {
+  /** The home page's selected-route holder. */
+  routeItem: RouteListItemCubit;
+}
+
+/** The connect button with its ring and label, and the selected route under it. */
+export function ConnectView({ routeItem }: ConnectViewProps) {
+  const { t } = useTranslation();
+  const route = useObservable(routeItem.state$);
+  const [state, setState] = useState<ServiceState>(() => ServiceHelper.serviceState);
+  const [frame, setFrame] = useState(0);
+  const [ipad, setIpad] = useState(false);
+  const ring = useRef<RingAnimation | null>(null);
+  const routeBusy = useBusyGuard();
+
+  const deliver = (s: ServiceState) => {
+    setState(s);
+    ring.current?.apply(ringCommand(s, ServiceHelper.serviceState));
+  };
+  const deliverRef = useRef(deliver);
+  deliverRef.current = deliver;
+
+  useEffect(() => {
+    const sub = eventBus()
+      .on(ServiceStateEvent)
+      .subscribe((e) => deliverRef.current(e.state));
+    const animation = new RingAnimation(setFrame);
+    ring.current = animation;
+    let alive = true;
+    const timer = setTimeout(() => {
+      void appStateManager()
+        .loadDeviceAsyncMode()
+        .then(() => {
+          if (!alive || !Application.isIPad) return;
+          setIpad(true);
+          deliverRef.current(ServiceHelper.serviceState);
+        })
+        .catch(failed('device mode'));
+    }, 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      sub.unsubscribe();
+      animation.dispose();
+      ring.current = null;
+    };
+  }, []);
+
+  const onTapButton = async () => {
+    log('service taped', '');
+    const user = await userManager().getUser();
+    if (!user) {
+      Application.router?.navigateTo(Routes.login, { transition: 'fadeIn' });
+      return;
+    }
+    deliverRef.current(ServiceState.connecting);
+    ServiceHelper.ctx = { routeItem };
+    void ServiceHelper.connect().catch(failed('connect'));
+  };
+
+  const onTapRoute = async () => {
+    const shown = routeItem.state;
+    const picked = await Application.router?.navigateTo<RouteListItem>(Routes.path('routeList', { id: shown.id }));
+    if (!picked || picked.isSame(shown, ports().os.kind)) return;
+    if (ServiceHelper.serviceState !== ServiceState.disconnected) ServiceHelper.disconnect();
+    routeItem.state$.next(picked);
+  };
+
+  const connected = state === ServiceState.connected;
+  const label = serviceState4InterfaceMap(state);
+  const showRing = !appStateManager().isIosRamLe1G;
+  const name = route.name || t('click_select_route');
+
+  return (
+    <div className="connect-view">
+      <img className="connect-home-bg" src={homeBg} alt="" />
+      <div className="connect-column">
+        <div className="connect-spot">
+          {showRing && <Ring value={frame} size={ipad ? RING_SIZE_IPAD : RING_SIZE} />}
+          <button
+            type="button"
+            className={connected ? 'connect-button connect-button-done' : 'connect-button'}
+            style={{ backgroundImage: `url(${connected ? doneBg : idleBg})` }}
+            data-state={state}
+            aria-label={label}
+            onClick={() => void onTapButton().catch(failed('service tap'))}
+          >
+            <img className="connect-centre" src={connected ? centreWhite : centreTheme} alt="" />
+            <span className="connect-label">{label}</span>
+          </button>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="connect-route"
+        onClick={() => void routeBusy.run(onTapRoute).catch(failed('route list'))}
+      >
+        <span className="connect-route-name">{name}</span>
+        <img className="connect-route-arrow" src={arrowRight} alt="" />
+      </button>
+    </div>
+  );
+}
