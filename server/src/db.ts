@@ -195,6 +195,10 @@ const TABLES = [
 export function openDb(dataDir: string, nowSec: number): Db {
   const db = new Database(join(dataDir, 'quilo.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered, so a paid order or a new account survives
+  // a power cut as well as a crash. Stated, not left to the build's default: in WAL mode NORMAL
+  // would be faster (about 0.07 ms against 0.5 ms a commit here) and could lose the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   try {
     migrate(db);

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Client, dev, deviceId, freshServer, manualClock, registerPhone } from './helpers.js';
 
@@ -249,6 +251,41 @@ describe('SMS codes and phone accounts', () => {
     const bytes = Buffer.concat(files.map((f) => readFileSync(`${server.dataDir}/${f}`)));
     expect(bytes.includes('plain-Secret-9')).toBe(false);
     expect(bytes.includes(c.token)).toBe(false);
+  });
+});
+
+describe('account writes and their SMS code', () => {
+  type Flow = [string, number, string, (c: Client, code: string) => Promise<number>];
+  const flows: Flow[] = [
+    ['registration', 0, 'BEFORE INSERT ON users', async (c, captcha) =>
+      (await c.ok('POST', '/api/app/user/register', { username: PHONE, captcha, password: 'secret123' })).code],
+    ['recovery', 1, 'BEFORE UPDATE OF password_hash ON users', async (c, captcha) =>
+      (await c.ok('PATCH', '/api/app/user/retrieve_password', { username: PHONE, captcha, password: 'newpass1' })).code],
+    ['binding', 2, 'BEFORE UPDATE OF phone ON users', async (c, captcha) =>
+      (await c.ok('POST', '/api/app/user/bind_phone', { username: PHONE, captcha, password: 'secret123' })).code],
+  ];
+
+  it.each(flows)('%s: a write that fails leaves the code unspent for the next try', async (_n, type, trigger, submit) => {
+    const server = await freshServer();
+    const c = new Client(server, deviceId());
+    if (type === 1) {
+      await registerPhone(server, c, PHONE);
+      await dev(server, 'POST', '/__dev/sms/age', { phone: PHONE });
+    } else if (type === 2) await c.deviceLogin();
+    expect((await c.ok('POST', '/api/app/common/captcha', { username: PHONE, type })).code).toBe(200);
+    const code = await smsCode(server);
+
+    // The account write fails, as a full disk or a crash would make it, after the hash.
+    const db = new Database(join(server.dataDir, 'quilo.sqlite'));
+    try {
+      db.exec(`CREATE TRIGGER refuse ${trigger} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      await expect(submit(c, code)).rejects.toThrow('HTTP 500');
+      db.exec('DROP TRIGGER refuse');
+    } finally {
+      db.close();
+    }
+    expect(await submit(c, code)).toBe(200);
+    expect(await submit(c, code)).not.toBe(200);
   });
 });
 

@@ -39,11 +39,14 @@ function deviceIdOf(call: ApiCall<unknown>): string {
   return call.deviceId;
 }
 
-/** Checks and spends the latest code of this phone and type. */
-function useSmsCode(ctx: Ctx, phone: string, type: number, code: string): void {
-  const row = ctx.db
-    .prepare('SELECT * FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, type) as { id: number; code_hash: string; expires: number; used: number; attempts: number } | undefined;
+type SmsRow = { id: number; code_hash: string; expires: number; used: number; attempts: number };
+
+/**
+ * Checks the latest code of this phone and type and answers its row; a wrong code uses up one of
+ * its tries. Nothing is spent here: see spendSmsCode.
+ */
+function checkSmsCode(ctx: Ctx, phone: string, type: number, code: string): number {
+  const row = stmt(ctx.db, 'SELECT * FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1').get(phone, type) as SmsRow | undefined;
   if (code === '') throw new BizError(1007, '请输入正确的验证码');
   if (row === undefined || row.used !== 0 || row.attempts >= SMS_MAX_ATTEMPTS) throw new BizError(1007, '验证码错误或已失效，请重新获取');
   if (ctx.nowSec() > row.expires) throw new BizError(1008, '验证码已过期，请重新获取');
@@ -51,12 +54,25 @@ function useSmsCode(ctx: Ctx, phone: string, type: number, code: string): void {
     stmt(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     throw new BizError(1007, '验证码错误，请重新输入');
   }
-  const spent = stmt(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  return row.id;
+}
+
+/**
+ * Spends a checked code, inside the transaction that writes the account: the code is spent only
+ * if the account is written. It must still be the phone's latest, unused and unexpired, since the
+ * password hash ran between the check and here.
+ */
+function spendSmsCode(ctx: Ctx, id: number, phone: string, type: number): void {
+  const spent = stmt(
+    ctx.db,
+    `UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND expires >= ?
+      AND id = (SELECT MAX(id) FROM sms_codes WHERE phone = ? AND type = ?)`,
+  ).run(id, ctx.nowSec(), phone, type);
   if (spent.changes !== 1) throw new BizError(1007, '验证码错误或已失效，请重新获取');
 }
 
 function isUniquePhoneError(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+  return err instanceof Error && 'code' in err && (err as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function signedIn(ctx: Ctx, user: UserRow, deviceId: string): Record<string, unknown> {
@@ -141,11 +157,15 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const password = checkPassword(call.params.password);
       const deviceId = deviceIdOf(call);
       if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
-      useSmsCode(ctx, phone, SMS_TYPE.register, call.params.captcha);
+      const codeId = checkSmsCode(ctx, phone, SMS_TYPE.register, call.params.captcha);
+      // Hash first: a failure here leaves the code unspent, so the same code can be tried again.
       const passwordHash = await hashPassword(password);
       let user: UserRow;
       try {
-        user = createUser(ctx, { phone, passwordHash, deviceId, grantSeconds: getConfig(ctx).give_register_time });
+        user = ctx.db.transaction(() => {
+          spendSmsCode(ctx, codeId, phone, SMS_TYPE.register);
+          return createUser(ctx, { phone, passwordHash, deviceId, grantSeconds: getConfig(ctx).give_register_time });
+        })();
       } catch (err) {
         if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
         throw err;
@@ -161,9 +181,12 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const password = checkPassword(call.params.password);
       const user = userByPhone(ctx, phone);
       if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
-      useSmsCode(ctx, phone, SMS_TYPE.recover, call.params.captcha);
+      const codeId = checkSmsCode(ctx, phone, SMS_TYPE.recover, call.params.captcha);
       const passwordHash = await hashPassword(password);
-      stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
+      ctx.db.transaction(() => {
+        spendSmsCode(ctx, codeId, phone, SMS_TYPE.recover);
+        stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
+      })();
       return null;
     },
   });
@@ -176,19 +199,22 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone(call.params.username);
       const password = checkPassword(call.params.password);
       if (userByPhone(ctx, phone) !== null) throw new BizError(1006, '该手机号已注册，请直接登录');
-      useSmsCode(ctx, phone, SMS_TYPE.bind, call.params.captcha);
+      const codeId = checkSmsCode(ctx, phone, SMS_TYPE.bind, call.params.captcha);
       const passwordHash = await hashPassword(password);
       try {
-        const bound = ctx.db
-          .prepare('UPDATE users SET phone = ?, password_hash = ? WHERE uid = ? AND phone IS NULL')
-          .run(phone, passwordHash, user.uid);
-        if (bound.changes !== 1) throw new BizError(1010, '当前账号已绑定手机号');
+        ctx.db.transaction(() => {
+          spendSmsCode(ctx, codeId, phone, SMS_TYPE.bind);
+          const bound = ctx.db
+            .prepare('UPDATE users SET phone = ?, password_hash = ? WHERE uid = ? AND phone IS NULL')
+            .run(phone, passwordHash, user.uid);
+          if (bound.changes !== 1) throw new BizError(1010, '当前账号已绑定手机号');
+          const bonus = getConfig(ctx).give_bind_time;
+          if (bonus > 0) extendMembership(ctx, user.uid, 'vip', bonus);
+        })();
       } catch (err) {
         if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
         throw err;
       }
-      const bonus = getConfig(ctx).give_bind_time;
-      if (bonus > 0) extendMembership(ctx, user.uid, 'vip', bonus);
       // The client replaces its stored record, token included: hand back the token in use.
       return userRecord(ctx, userById(ctx, user.uid)!, call.token);
     },
