@@ -2,6 +2,7 @@ import type { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import type { Db } from './db.js';
 import type { DevState } from './dev_state.js';
 import type { FormLimits } from './forms.js';
+import type { LimitSettings } from './limits.js';
 import type { Settings } from './settings.js';
 
 /** Everything a route handler needs, created once per running server. */
@@ -22,6 +23,9 @@ export interface Ctx {
   closing: AbortSignal;
   /** Limits of API form bodies; a query string is held to the same number of parameters. */
   form: FormLimits;
+  limits: LimitSettings;
+  /** Forgets every count of every limit (the development reset). */
+  clearLimits(): void;
 }
 
 /** Replace the "{{web}}" marker of stored texts by the current web base. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerAccounts } from './api/accounts.js';
 import { registerContent } from './api/content.js';
-import { MAX_UPLOAD_BYTES, registerFeedback } from './api/feedback.js';
+import { MAX_UPLOAD_BYTES, registerFeedback, sweepUploads } from './api/feedback.js';
 import { registerOrders } from './api/orders.js';
 import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
@@ -16,6 +16,7 @@ import { openDb } from './db.js';
 import { API_FORM_LIMITS, registerForms, WEB_FORM_LIMITS, type FormLimits } from './forms.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
+import { DEFAULT_LIMITS, limitStores, registerLimits, type LimitSettings } from './limits.js';
 import { installProtocol } from './protocol.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerImages } from './web/images.js';
@@ -34,6 +35,12 @@ export interface StartOptions {
   now?: () => number;
   /** Access and SMS lines on stdout; off by default for tests. */
   log?: boolean;
+  /** Overrides the TRUST_PROXY setting: which proxies may name the client in X-Forwarded-For. */
+  trustProxy?: boolean | string[];
+  /** Request limits; what is not given keeps its default (see limits.ts and the README). */
+  limits?: Partial<LimitSettings>;
+  /** The sweep of uploads no feedback names: every `intervalMs` (1 h), those older than `maxAgeMs` (24 h). */
+  uploadSweep?: { intervalMs?: number; maxAgeMs?: number };
   /** Limits of API form bodies (default 1 MiB, 50 parameters); see forms.ts. */
   form?: Partial<FormLimits>;
   /** How long a stop waits for requests in flight before it cuts their connections (default 10 s). */
@@ -49,6 +56,8 @@ export interface RunningServer {
 }
 
 const STOP_GRACE_MS = 10_000;
+const SWEEP_INTERVAL_MS = 3_600_000;
+const UPLOAD_MAX_AGE_MS = 86_400_000;
 
 /** Every header the client sends; browsers ask for them in the preflight. */
 const CLIENT_HEADERS = [
@@ -106,6 +115,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const nowMs = opts.now ?? Date.now;
   const closing = new AbortController();
+  const counters = limitStores(nowMs);
   const db = openDb(dataDir, Math.floor(nowMs() / 1000));
   const ctx: Ctx = {
     db,
@@ -121,12 +131,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     log,
     closing: closing.signal,
     form: { ...API_FORM_LIMITS, ...opts.form },
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    clearLimits: counters.clear,
   };
 
   let stopping = false;
   const isStopping = () => stopping;
   // 'idle': closing drops idle keep-alive sockets and waits for the ones with a request in flight.
-  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, forceCloseConnections: 'idle' });
+  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, forceCloseConnections: 'idle', trustProxy: opts.trustProxy ?? settings.trustProxy });
   plainErrors(api, log);
   closeConnectionsWhileStopping(api, isStopping);
   await api.register(cors, corsOptions(dev, settings));
@@ -134,6 +146,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Only form bodies and multipart uploads are part of the protocol.
     scope.removeAllContentTypeParsers();
     await registerForms(scope, ctx.form);
+    await registerLimits(scope, counters);
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
     installProtocol(scope, ctx);
     registerAccounts(scope, ctx);
@@ -171,6 +184,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ctx.urls.api = baseUrl(host, port(api));
   ctx.urls.web = baseUrl(host, port(web));
 
+  // Uploads that no feedback came to name are removed after a day; once at start, then periodically.
+  const maxAgeMs = opts.uploadSweep?.maxAgeMs ?? UPLOAD_MAX_AGE_MS;
+  let sweeping: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweeping
+      .then(() => sweepUploads(ctx, maxAgeMs))
+      .then((n) => (n > 0 ? log(`upload sweep: removed ${n} file${n === 1 ? '' : 's'} no feedback names`) : undefined))
+      .catch((err: unknown) => log(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`));
+  };
+  sweep();
+  const sweeper = setInterval(sweep, opts.uploadSweep?.intervalMs ?? SWEEP_INTERVAL_MS);
+  sweeper.unref();
+
   const graceMs = opts.stopGraceMs ?? STOP_GRACE_MS;
   let closed: Promise<void> | undefined;
   const stop = async () => {
@@ -181,8 +207,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       api.server.closeAllConnections();
       web.server.closeAllConnections();
     }, graceMs);
+    clearInterval(sweeper);
     try {
-      await Promise.allSettled([api.close(), web.close()]);
+      await Promise.allSettled([api.close(), web.close(), sweeping]);
     } finally {
       clearTimeout(cut);
       closing.abort();

@@ -18,6 +18,11 @@ export interface Settings {
   signWindowSeconds: number;
   /** Origins allowed by CORS in production mode. */
   allowedOrigins: string[];
+  /**
+   * Which proxies in front may name the client in X-Forwarded-For (Fastify's trustProxy): none,
+   * any (true), or these addresses and CIDR ranges. The per-address limits count that client.
+   */
+  trustProxy: boolean | string[];
 }
 
 const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -48,6 +53,7 @@ export function loadSettings(opts: { env?: NodeJS.ProcessEnv; root?: string; sig
   const tunnelSignPublicKey = pick('VITE_TUNNEL_SIGN_PUBLIC_KEY');
   const windowText = pick('SIGN_WINDOW_SECONDS');
   const originsText = pick('ALLOWED_ORIGINS');
+  const proxyText = pick('TRUST_PROXY').trim();
 
   if (!/^[\x20-\x7e]{23}$/.test(signSalt)) throw new Error('VITE_SIGN_SALT must be 23 ASCII characters');
   if (!/^[\x20-\x7e]{16}$/.test(responseKey)) throw new Error('VITE_RESPONSE_KEY must be 16 ASCII characters');
@@ -60,5 +66,7 @@ export function loadSettings(opts: { env?: NodeJS.ProcessEnv; root?: string; sig
     ? DEFAULT_ORIGINS
     : originsText.split(',').map((o) => o.trim()).filter((o) => o !== '');
 
-  return { signSalt, responseKey, tunnelSignPrivateKey, tunnelSignPublicKey, signWindowSeconds, allowedOrigins };
+  const trustProxy = proxyText === '' ? false : proxyText === 'true' ? true : proxyText.split(',').map((p) => p.trim()).filter((p) => p !== '');
+
+  return { signSalt, responseKey, tunnelSignPrivateKey, tunnelSignPublicKey, signWindowSeconds, allowedOrigins, trustProxy };
 }

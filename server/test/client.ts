@@ -80,13 +80,13 @@ export class Client {
     return answer(res);
   }
 
-  async upload(path: string, file: { name: string; type: string; bytes: Uint8Array }, field = 'file'): Promise<Answer> {
+  async upload(path: string, file: { name: string; type: string; bytes: Uint8Array }, field = 'file', headers: Record<string, string> = {}): Promise<Answer> {
     const ts = Math.floor(this.clock() / 1000);
     const fd = new FormData();
     fd.append(field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
     const res = await fetch(this.server.apiUrl + path, {
       method: 'POST',
-      headers: { deviceId: this.deviceId, Authorization: this.token, ts: String(ts), sign: signOf({}, ts) },
+      headers: { deviceId: this.deviceId, Authorization: this.token, ts: String(ts), sign: signOf({}, ts), ...headers },
       body: fd,
     });
     return answer(res);

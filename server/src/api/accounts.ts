@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { cstDay, type Ctx } from '../context.js';
 import { hashPassword, safeEqual, sha256Hex, verifyPassword } from '../crypto.js';
 import * as v from 'valibot';
+import { Counter, giveBackEach, takeEach, waitText } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 import {
   createUser,
@@ -80,6 +81,31 @@ function signedIn(ctx: Ctx, user: UserRow, deviceId: string): Record<string, unk
   return userRecord(ctx, userById(ctx, user.uid)!, token);
 }
 
+/** Sends a new code of this type: refused for the wrong kind of phone, or within a minute of its last code. */
+function sendSmsCode(ctx: Ctx, phone: string, type: number): void {
+  const registered = userByPhone(ctx, phone) !== null;
+  if (type === SMS_TYPE.recover && !registered) throw new BizError(1005, '该手机号未注册，请先注册');
+  if (type !== SMS_TYPE.recover && registered) throw new BizError(1006, '该手机号已注册，请直接登录');
+  const now = ctx.nowSec();
+  const last = stmt(ctx.db, 'SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { created: number }
+    | undefined;
+  if (last !== undefined && now - last.created < SMS_INTERVAL_SECONDS) {
+    throw new BizError(1009, `验证码发送过于频繁，请${SMS_INTERVAL_SECONDS - (now - last.created)}秒后再试`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db
+    .prepare('INSERT INTO sms_codes (phone, type, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, type, sha256Hex(`${phone}:${code}`), now, now + SMS_TTL_SECONDS);
+  if (ctx.dev) {
+    // The development SMS gateway: the message goes to the log and the dev outbox.
+    ctx.devState.sms.set(phone, { phone, code, type, sentAt: now });
+    ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，5分钟内有效。`);
+  } else {
+    ctx.log(`SMS to ${phone.slice(0, 3)}****${phone.slice(-4)} not delivered: no SMS gateway in production mode`);
+  }
+}
+
 /** Device login sends username ""; a phone login needs its password too. */
 const LoginParams = v.pipe(
   v.object({ username: v.string(), password: v.optional(v.string()) }),
@@ -93,6 +119,13 @@ const CaptchaParams = v.object({ username: v.string(), type: v.string() });
 const PhoneCodeParams = v.object({ username: v.string(), password: v.string(), captcha: v.string() });
 
 export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
+  const { limits } = ctx;
+  const backoff = { backoffMaxMs: limits.passwordBackoffMaxMs };
+  const wrongPasswordsOfAddress = new Counter(api, limits.passwordPerAddress, backoff);
+  const wrongPasswordsOfPhone = new Counter(api, limits.passwordPerPhone, backoff);
+  const smsOfAddress = new Counter(api, limits.smsPerAddress);
+  const smsOverall = new Counter(api, limits.smsOverall);
+
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/user/login', auth: 'none', params: LoginParams,
     handler: async (call) => {
@@ -109,42 +142,41 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone(username);
       const password = call.params.password ?? '';
       if (password === '') throw new BizError(1003, '请输入密码');
+      // Every try counts until it succeeds. The address comes first: once a client is refused, its
+      // further tries lengthen its own wait, not the phone's, so one client cannot lock a phone out.
+      const tries = [[wrongPasswordsOfAddress, call.req.ip], [wrongPasswordsOfPhone, phone]] as const;
+      const { wait } = await takeEach(call.req, tries);
+      if (wait > 0) throw new BizError(1013, `密码错误次数过多，请${waitText(wait)}后再试`);
       const user = userByPhone(ctx, phone);
       if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
       if (user.password_hash === null || !(await verifyPassword(password, user.password_hash))) {
         throw new BizError(1004, '手机号或密码错误，请重新输入');
       }
+      await giveBackEach(call.req, tries);
       return signedIn(ctx, user, deviceId);
     },
   });
 
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/common/captcha', auth: 'none', params: CaptchaParams,
-    handler: (call) => {
+    handler: async (call) => {
       const phone = normalizePhone(call.params.username);
       const typeText = call.params.type;
       if (!/^[012]$/.test(typeText)) throw new BizError(1011, '验证码类型错误');
-      const type = Number(typeText);
-      const registered = userByPhone(ctx, phone) !== null;
-      if (type === SMS_TYPE.recover && !registered) throw new BizError(1005, '该手机号未注册，请先注册');
-      if (type !== SMS_TYPE.recover && registered) throw new BizError(1006, '该手机号已注册，请直接登录');
-      const now = ctx.nowSec();
-      const last = stmt(ctx.db, 'SELECT created FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-        | { created: number }
-        | undefined;
-      if (last !== undefined && now - last.created < SMS_INTERVAL_SECONDS) {
-        throw new BizError(1009, `验证码发送过于频繁，请${SMS_INTERVAL_SECONDS - (now - last.created)}秒后再试`);
+      // Counted first, so that the checks and the insert then run with no wait between them;
+      // given back when no code is sent.
+      const sends = [[smsOfAddress, call.req.ip], [smsOverall, '']] as const;
+      const taken = await takeEach(call.req, sends);
+      if (taken.index === 0) throw new BizError(1014, `获取验证码过于频繁，请${waitText(taken.wait)}后再试`);
+      if (taken.index === 1) {
+        await giveBackEach(call.req, sends.slice(0, 1));
+        throw new BizError(1015, `短信发送繁忙，请${waitText(taken.wait)}后再试`);
       }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      ctx.db
-        .prepare('INSERT INTO sms_codes (phone, type, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, type, sha256Hex(`${phone}:${code}`), now, now + SMS_TTL_SECONDS);
-      if (ctx.dev) {
-        // The development SMS gateway: the message goes to the log and the dev outbox.
-        ctx.devState.sms.set(phone, { phone, code, type, sentAt: now });
-        ctx.log(`SMS to ${phone}: 您的验证码是 ${code}，5分钟内有效。`);
-      } else {
-        ctx.log(`SMS to ${phone.slice(0, 3)}****${phone.slice(-4)} not delivered: no SMS gateway in production mode`);
+      try {
+        sendSmsCode(ctx, phone, Number(typeText));
+      } catch (err) {
+        await giveBackEach(call.req, sends);
+        throw err;
       }
       return null;
     },

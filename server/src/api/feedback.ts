@@ -1,14 +1,17 @@
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import * as v from 'valibot';
-import { apiRoute, BizError } from '../protocol.js';
+import { Counter, takeEach, waitText } from '../limits.js';
+import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const MAX_DESC = 2000;
+
+/** The longest text each feedback field may hold, in characters. */
+export const FEEDBACK_FIELD_CHARS = { desc: 2000, phone: 100, image_url: 2000, endpoint: 500, log: 65_536 } as const;
 
 type Kind = { ext: '.png' | '.jpg' | '.log' };
 
@@ -33,23 +36,46 @@ export function classifyUpload(filename: string, mimetype: string, buf: Buffer):
   return { ext: '.log' };
 }
 
+/** A text the app fills in itself; the user's own texts get their own words in the handler. */
+function capped(name: 'image_url' | 'endpoint' | 'log') {
+  const max = FEEDBACK_FIELD_CHARS[name];
+  return v.optional(v.pipe(v.string(), v.maxLength(max, `参数 ${name} 过长（最多 ${max} 个字符）`)), '');
+}
+
 const FeedbackParams = v.object({
   desc: v.string(),
   phone: v.string(),
   type: v.picklist(['0', '1', '2'], '反馈类型错误（参数 type）'),
-  image_url: v.optional(v.string(), ''),
-  endpoint: v.optional(v.string(), ''),
-  log: v.optional(v.string(), ''),
+  image_url: capped('image_url'),
+  endpoint: capped('endpoint'),
+  log: capped('log'),
 });
 
+/** The account and the address a report or an upload counts against; without a token only the address. */
+function reporter(call: ApiCall<unknown>, ofAccount: Counter, ofAddress: Counter): Array<readonly [Counter, string]> {
+  const counts: Array<readonly [Counter, string]> = [[ofAddress, call.req.ip]];
+  if (call.user !== null) counts.unshift([ofAccount, String(call.user.uid)]);
+  return counts;
+}
+
 export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
+  const { limits } = ctx;
+  const reportsOfAccount = new Counter(api, limits.feedbackPerAccount);
+  const reportsOfAddress = new Counter(api, limits.feedbackPerAddress);
+  const uploadsOfAccount = new Counter(api, limits.uploadPerAccount);
+  const uploadsOfAddress = new Counter(api, limits.uploadPerAddress);
+
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/common/feedback', auth: 'optional', params: FeedbackParams,
-    handler: (call) => {
+    handler: async (call) => {
       const { desc, phone, type, image_url: imageUrl, endpoint, log } = call.params;
       if (desc.trim() === '') throw new BizError(3001, '请填写问题描述');
-      if (desc.length > MAX_DESC) throw new BizError(3001, `问题描述请不要超过${MAX_DESC}字`);
+      if (desc.length > FEEDBACK_FIELD_CHARS.desc) throw new BizError(3001, `问题描述请不要超过${FEEDBACK_FIELD_CHARS.desc}字`);
       if (phone.trim() === '') throw new BizError(3001, '请填写联系方式');
+      if (phone.length > FEEDBACK_FIELD_CHARS.phone) throw new BizError(3001, `联系方式请不要超过${FEEDBACK_FIELD_CHARS.phone}字`);
+      // Only reports that would be stored count.
+      const { wait } = await takeEach(call.req, reporter(call, reportsOfAccount, reportsOfAddress));
+      if (wait > 0) throw new BizError(3006, `反馈提交过于频繁，请${waitText(wait)}后再试`);
       ctx.db
         .prepare(`INSERT INTO feedback (uid, device_id, phone, desc, image_url, type, endpoint, log, created)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -71,7 +97,11 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
   // Multipart: the signature covers ts alone and the file is read here, so there are no parameters.
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/common/upload', auth: 'optional',
-    handler: async ({ req }) => {
+    handler: async (call) => {
+      const { req } = call;
+      // Counted before the file is read: every upload tried counts, whatever it holds.
+      const { wait } = await takeEach(req, reporter(call, uploadsOfAccount, uploadsOfAddress));
+      if (wait > 0) throw new BizError(3005, `上传过于频繁，请${waitText(wait)}后再试`);
       if (!req.isMultipart()) throw new BizError(3004, '请选择要上传的文件');
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
       if (part === undefined || part.fieldname !== 'file') throw new BizError(3004, '请选择要上传的文件');
@@ -91,8 +121,56 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
       const name = `${day}/${randomBytes(16).toString('hex')}${ext}`;
       const dir = join(ctx.dataDir, 'uploads', day);
       await mkdir(dir, { recursive: true });
-      await writeFile(join(ctx.dataDir, 'uploads', name), buf, { flag: 'wx' });
+      const file = join(ctx.dataDir, 'uploads', name);
+      await writeFile(file, buf, { flag: 'wx' });
+      // The file's time is the server's clock, the one the sweep measures its age by.
+      const now = ctx.nowMs() / 1000;
+      await utimes(file, now, now);
       return { file_path: `/uploads/${name}` };
     },
   });
+}
+
+const UPLOAD_PATH = /\/uploads\/(\d{8}\/[0-9a-f]{32}\.(?:png|jpg|log))/g;
+
+/** Uploaded files that some feedback names, as "YYYYMMDD/name". */
+function namedUploads(ctx: Ctx): Set<string> {
+  const rows = ctx.db
+    .prepare("SELECT image_url || ' ' || log AS text FROM feedback WHERE image_url LIKE '%/uploads/%' OR log LIKE '%/uploads/%'")
+    .all() as Array<{ text: string }>;
+  const named = new Set<string>();
+  for (const { text } of rows) for (const m of text.matchAll(UPLOAD_PATH)) named.add(m[1]);
+  return named;
+}
+
+/**
+ * Removes uploaded files older than `maxAgeMs` that no feedback names, and the folders of days
+ * before yesterday once empty (today's and yesterday's may be written to at any moment).
+ * Answers how many files it removed.
+ */
+export async function sweepUploads(ctx: Ctx, maxAgeMs: number): Promise<number> {
+  const root = join(ctx.dataDir, 'uploads');
+  let days: string[];
+  try {
+    days = await readdir(root);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const named = namedUploads(ctx);
+  const yesterday = new Date(ctx.nowMs() - 86_400_000).toISOString().slice(0, 10).replaceAll('-', '');
+  let removed = 0;
+  for (const day of days.filter((d) => /^\d{8}$/.test(d))) {
+    const dir = join(root, day);
+    for (const name of await readdir(dir)) {
+      if (named.has(`${day}/${name}`)) continue;
+      const file = join(dir, name);
+      const info = await stat(file).catch(() => null);
+      if (info === null || !info.isFile() || ctx.nowMs() - info.mtimeMs < maxAgeMs) continue;
+      await rm(file, { force: true });
+      removed += 1;
+    }
+    if (day < yesterday) await rmdir(dir).catch(() => {});
+  }
+  return removed;
 }
