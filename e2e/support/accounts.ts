@@ -63,10 +63,21 @@ export function top(page: Page): Locator {
 
 export const accountLine = (page: Page) => top(page).locator('.tab-main-account');
 
+/** A tab of the main screen's bar ("service", "package", "mine"). */
+export const tabItem = (page: Page, tab: 'service' | 'package' | 'mine') => top(page).locator(`.tab-main-item[data-tab="${tab}"]`);
+
+/** Shows the menu of the "mine" tab, where the account screens are reached from. */
+export async function showMenu(page: Page): Promise<void> {
+  const mine = tabItem(page, 'mine');
+  if ((await mine.getAttribute('aria-current')) !== 'page') await mine.click();
+  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+}
+
 /** Opens the app on the root menu once the start-up sign-in state has settled. */
 export async function openApp(page: Page, os: Os): Promise<void> {
   await page.goto(`/?os=${os}`);
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expect(top(page).locator('.connect-button')).toBeVisible();
+  await showMenu(page);
   // iOS starts in pure mode, whose first task signs the device in anonymously.
   await expect(accountLine(page)).toHaveText(os === 'ios' ? '设备账号' : '未登录');
 }
@@ -85,6 +96,7 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 
 /** Opens a root menu entry. */
 export async function openEntry(page: Page, label: string): Promise<void> {
+  await showMenu(page);
   await top(page).getByRole('button', { name: label, exact: true }).click();
 }
 

@@ -8,7 +8,7 @@ import mineIcon from '../../../assets/runel/images/ic_home_my.png';
 import mineSelectedIcon from '../../../assets/runel/images/ic_home_my_select.png';
 import mineRedIcon from '../../../assets/runel/images/ic_home_my_red.png';
 import mineSelectedRedIcon from '../../../assets/runel/images/ic_home_my_select_red.png';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react';
 import { merge } from 'rxjs';
 import { Address } from '../../common/net/address';
 import { log } from '../../common/util/log';
@@ -71,7 +71,7 @@ function InterimMenu() {
     <div className="ion-page tab-main-menu">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle className="tab-main-title">Quilo</IonTitle>
+          <h1 className="tab-main-title">Quilo</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -115,7 +115,7 @@ function StorePlaceholder() {
     <div className="ion-page tab-main-store">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle className="tab-main-title">套餐</IonTitle>
+          <h1 className="tab-main-title">套餐</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -164,14 +164,8 @@ export function TabMainNavigator() {
 
   const onTap = async (i: number) => {
     appStateManager().checkIfNeed();
-    if (i === TabIndex.mine && !(await userManager().isUserLogin())) {
-      if (isPure()) {
-        void userManager().deviceLogin().catch(failed('device login'));
-      } else {
-        Application.router?.navigateTo(Routes.login, { transition: 'fadeIn' });
-        return;
-      }
-    }
+    // The personal centre's sign-in rule comes with it; until then the menu here opens every
+    // account screen, signed in or not.
     setCurrent(i);
   };
 

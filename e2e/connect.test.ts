@@ -1,0 +1,260 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accountLine, apiRequests, clearRequests, dev, fault, openApp, openEntry, resetServer, settled, storedUser, tabItem, toast, top, type Os } from './support/accounts';
+
+// Connecting from the home page: the connect button, the route row and the header, against the
+// reference server and the simulated host.
+
+const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
+const ROUTE_INFO = '/api/app/user/route_info';
+const FREE = '免费-香港';
+const FREE_ID = 15;
+const VIP = '东京-3';
+const SVIP = '东京-1';
+
+type HostCall = { method: string; arg: unknown };
+const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls);
+const sent = async (page: Page, method: string) => (await hostCalls(page)).filter((c) => c.method === method);
+
+const button = (page: Page) => top(page).locator('.connect-button');
+const routeName = (page: Page) => top(page).locator('.connect-route-name');
+
+/** A signed-in device account on the home page, out of pure mode. */
+async function launch(page: Page, os: Os): Promise<void> {
+  await openApp(page, os);
+  if (os === 'ios') {
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');
+  } else {
+    await openEntry(page, '设备登录');
+  }
+  await expect(accountLine(page)).toHaveText('设备账号');
+  await tabItem(page, 'service').click();
+  await expect(button(page)).toBeVisible();
+}
+
+async function uid(page: Page): Promise<number> {
+  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
+  return (await storedUser(page))!.uid as number;
+}
+
+async function openRouteList(page: Page) {
+  await top(page).locator('.connect-route').click();
+  const list = top(page);
+  await expect(list.locator('ion-title')).toHaveText(/^(选择线路|Choose a route)$/);
+  await settled(page);
+  return list;
+}
+
+/** Picks a route in the list; the default one (the first VIP route) may be shown already. */
+async function pickRoute(page: Page, name: string): Promise<void> {
+  if ((await routeName(page).textContent()) === name) return;
+  await top(page).locator('.connect-route').click();
+  const list = top(page);
+  await expect(list.locator('ion-title')).toHaveText(/^(选择线路|Choose a route)$/);
+  await settled(page);
+  await list.getByRole('radio', { name, exact: true }).click();
+  await expect(routeName(page)).toHaveText(name);
+  await settled(page);
+}
+
+/** Changes the account on the server; a relaunch refreshes the device's copy. */
+async function grant(page: Page, fields: Record<string, number>): Promise<void> {
+  const id = await uid(page);
+  await dev('/__dev/user', { uid: id, ...fields }, 'PUT');
+  await page.reload();
+  await expect(button(page)).toBeVisible();
+  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
+}
+
+const inDays = (d: number) => Math.trunc(Date.now() / 1000) + d * 86_400;
+
+test.beforeEach(() => resetServer());
+test.afterAll(() => resetServer());
+
+for (const os of ['android', 'ios'] as const) {
+  test.describe(`connect on ${os}`, () => {
+    test('a free route connects with one fourteen-key record and disconnects on the next tap', async ({ page }) => {
+      await launch(page, os);
+      await pickRoute(page, FREE);
+      // the routing mode the record must carry: global
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage._StorageKeyServiceRouteUserControl', 'false'));
+      await page.reload();
+      await expect(button(page)).toBeVisible();
+      await expect(routeName(page)).toHaveText(FREE);
+
+      await button(page).click();
+      // connecting at once, before the host has said anything
+      await expect(button(page)).toHaveAttribute('data-state', 'connecting', { timeout: 500 });
+      await expect(button(page)).toHaveAccessibleName('连接中...');
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      await expect(button(page)).toHaveAccessibleName('已连接');
+      await expect(button(page)).toHaveCSS('background-image', /ic_connect_done/);
+
+      const records = await sent(page, 'setServer');
+      expect(records).toHaveLength(1);
+      const map = records[0].arg as Record<string, unknown>;
+      expect(Object.keys(map)).toEqual([
+        'allow_ip', 'ip', 'their_public_key', 'mask', 'ts', 'sign', 'route_list_id', 'is_block', 'type_name',
+        'route_switch_state', 'handshake_max_time', 'is_disconnect_4_bad_network', 'dns', 'route_app_model_State',
+      ]);
+      const config = await dev<{ vpn_interval_time: number; dns: string }>('/__dev/config');
+      expect(map).toMatchObject({
+        route_list_id: FREE_ID,
+        route_switch_state: '0',
+        handshake_max_time: config.vpn_interval_time,
+        dns: config.dns,
+        is_disconnect_4_bad_network: true,
+        route_app_model_State: os === 'ios' ? null : 0,
+      });
+
+      await button(page).click();
+      await expect.poll(async () => (await sent(page, 'disconnect')).length).toBe(1);
+      await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+      await expect(button(page)).toHaveAccessibleName('点击连接');
+      expect(await sent(page, 'setServer')).toHaveLength(1);
+    });
+
+    for (const [kind, route, message] of [
+      ['VIP', VIP, 'VIP 已到期，无法使用该线路，请充值'],
+      ['SVIP', SVIP, 'SVIP 已到期，无法使用该线路，请充值'],
+    ] as const) {
+      test(`an expired ${kind} membership asks to pay and sends nothing`, async ({ page }) => {
+        await launch(page, os);
+        await pickRoute(page, route);
+        await clearRequests();
+        await button(page).click();
+        const alert = page.locator('.quilo-dialog, ion-modal').filter({ hasText: message });
+        await expect(alert).toBeVisible();
+        await expect(alert.getByRole('button', { name: '去充值' })).toBeVisible();
+        await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+        // the membership is refreshed 2 s later
+        await expect.poll(async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/user_info').length, { timeout: 5000 }).toBe(1);
+        expect(await sent(page, 'setServer')).toEqual([]);
+        expect((await apiRequests()).filter((r) => r.path === ROUTE_INFO)).toEqual([]);
+        // the button opens the store page
+        await alert.getByRole('button', { name: '去充值' }).click();
+        await expect(top(page).locator('ion-title')).toHaveText('套餐');
+        await expect(top(page).locator('.web-page-url')).toContainText(`recharge.html?type=${kind.toLowerCase()}`);
+      });
+    }
+
+    test('a failing server connects with the last parameters of the same category and selects their route', async ({ page }) => {
+      await launch(page, os);
+      await pickRoute(page, FREE);
+      await button(page).click();
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      await button(page).click();
+      await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+
+      await grant(page, { expire_time: inDays(30) });
+      await pickRoute(page, VIP);
+      await fault(ROUTE_INFO, { code: 503 });
+      await button(page).click();
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      // the relaunch in grant() started the host's call list afresh: this is the cached record
+      const records = await sent(page, 'setServer');
+      expect(records).toHaveLength(1);
+      expect(records[0].arg).toMatchObject({ route_list_id: FREE_ID, type_name: 'CN2 免费' });
+      await expect(routeName(page)).toHaveText(FREE);
+    });
+
+    test('a failing server with nothing cached says why, and the button rests', async ({ page }) => {
+      await launch(page, os);
+      await grant(page, { expire_time: inDays(30) });
+      await pickRoute(page, VIP);
+      await fault(ROUTE_INFO, { code: 503, msg: '线路服务繁忙' });
+      await button(page).click();
+      await expect(toast(page, '线路服务繁忙')).toBeVisible();
+      await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+      expect(await sent(page, 'setServer')).toEqual([]);
+    });
+
+    test('two quick taps send one record', async ({ page }) => {
+      await launch(page, os);
+      await pickRoute(page, FREE);
+      await button(page).dblclick();
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      await page.waitForTimeout(500);
+      expect(await sent(page, 'setServer')).toHaveLength(1);
+    });
+
+    test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
+      await launch(page, os);
+      await grant(page, { expire_time: inDays(30) });
+      await pickRoute(page, FREE);
+      await button(page).click();
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      // the same route again: the list stays until the user goes back, and nothing changes
+      const list = await openRouteList(page);
+      await list.getByRole('radio', { name: FREE, exact: true }).click();
+      await page.waitForTimeout(500);
+      await page.goBack();
+      await settled(page);
+      await expect(routeName(page)).toHaveText(FREE);
+      expect(await sent(page, 'disconnect')).toEqual([]);
+      await expect(button(page)).toHaveAttribute('data-state', 'connected');
+      await pickRoute(page, VIP);
+      await expect.poll(async () => (await sent(page, 'disconnect')).length).toBe(1);
+      await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+      await expect(routeName(page)).toHaveText(VIP);
+    });
+  });
+}
+
+test('a route-info request that never answers lets the button rest again', async ({ page }) => {
+  test.setTimeout(60_000);
+  await launch(page, 'android');
+  await pickRoute(page, FREE);
+  await fault(ROUTE_INFO, { delayMs: 40_000 });
+  await button(page).click();
+  await expect(button(page)).toHaveAttribute('data-state', 'connecting');
+  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 25_000 });
+  expect(await sent(page, 'setServer')).toEqual([]);
+});
+
+test('a tunnel the host drops returns the button to rest and refreshes the user', async ({ page }) => {
+  await launch(page, 'android');
+  await pickRoute(page, FREE);
+  await button(page).click();
+  await expect(button(page)).toHaveAttribute('data-state', 'connected');
+  await clearRequests();
+  await page.evaluate(() => (window as unknown as { nativeHost: { dropTunnel(): boolean } }).nativeHost.dropTunnel());
+  await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
+  await expect.poll(async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/user_info').length, { timeout: 5000 }).toBe(1);
+});
+
+test('the membership line and the notice badge', async ({ page }) => {
+  await openApp(page, 'android');
+  await tabItem(page, 'service').click();
+  const line = top(page).locator('.service-membership');
+  // signed out: an empty line
+  await expect(top(page).locator('.service-membership-empty')).toBeVisible();
+  await expect(line).toHaveCount(0);
+  await openEntry(page, '设备登录');
+  await expect(accountLine(page)).toHaveText('设备账号');
+  await tabItem(page, 'service').click();
+  // a new device account has no time left
+  await expect(line).toHaveText('* 您的会员已到期，请尽快充值  前往充值>');
+  await grant(page, { expire_time: Math.trunc(Date.now() / 1000) + 3 * 3600 + 120 });
+  await expect(line).toHaveText('* 您的会员还有3小时到期，请尽快续费  前往续费>');
+  await line.click();
+  await expect(top(page).locator('ion-title')).toHaveText('套餐');
+  await expect(top(page).locator('.web-page-url')).toContainText('recharge.html?type=vip');
+  await page.goBack();
+  await settled(page);
+  await grant(page, { expire_time: inDays(10) });
+  await expect(top(page).locator('.service-membership-empty')).toBeVisible();
+
+  const notice = top(page).locator('.service-notice');
+  // the seeded notice lights the badge; a newer one after reading it lights it again
+  await expect(notice).toHaveAttribute('data-badge', 'on');
+  await notice.click();
+  await expect(top(page).locator('ion-title')).toHaveText('公告');
+  await page.goBack();
+  await expect(notice).toHaveAttribute('data-badge', 'off');
+  await page.reload();
+  await expect(button(page)).toBeVisible();
+  await expect(notice).toHaveAttribute('data-badge', 'off');
+  await dev('/__dev/notice', { title: '新公告', content: '内容' });
+  await page.reload();
+  await expect(notice).toHaveAttribute('data-badge', 'on');
+});
