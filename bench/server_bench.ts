@@ -3,9 +3,13 @@
  * on the client side included) next to a plain Fastify JSON route serving the same data, in one run.
  * The cases take turns over ROUNDS rounds, so a slow moment of the machine falls on all of them.
  * Bounded: each case stops after MAX_REQUESTS requests or MAX_SECONDS seconds, whichever comes first.
+ *
+ * Then the abuse case: route-list latency alone, and while ABUSERS clients keep sending unsigned
+ * forms of 300,000 parameters (3.4 MB), each as soon as the last was refused.
  */
 import Fastify from 'fastify';
 import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/index.js';
 import { decrypt, signOf } from '../server/test/client.js';
 
@@ -15,6 +19,8 @@ const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 const WARMUP = 1000;
 const TARGET_RATIO = 0.6;
+const ABUSERS = 4;
+const ABUSE_FORMS = 300_000;
 
 interface Case {
   name: string;
@@ -56,6 +62,60 @@ async function run(c: Case, agent: Agent, limit: number, seconds: number): Promi
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * The senders of oversized forms, in a thread of their own: building and writing 3.5 MB bodies
+ * must not take the event loop of the benchmark's own client, only what the server spends on them.
+ * Each sender posts a form on a connection of its own, and the next once that one is answered or cut.
+ */
+const ABUSE_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { request } = require('node:http');
+const { url, count, forms } = workerData;
+const body = Buffer.from(Array.from({ length: forms }, (_, i) => 'p' + i + '=vvv').join('&'));
+let running = true;
+const outcomes = {};
+const times = [];
+function one() {
+  const t0 = process.hrtime.bigint();
+  const done = (outcome) => {
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    outcomes[outcome] = (outcomes[outcome] || 0) + 1;
+  };
+  return new Promise((resolve) => {
+    const req = request(url, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(done('HTTP ' + res.statusCode)));
+      res.on('error', () => resolve(done('cut')));
+    });
+    // a server that refuses early closes the connection while the body is still being sent
+    req.on('error', () => resolve(done('cut')));
+    req.end(body);
+  });
+}
+const loops = Array.from({ length: count }, async () => { while (running) await one(); });
+parentPort.on('message', async () => {
+  running = false;
+  await Promise.all(loops);
+  parentPort.postMessage({ outcomes, times, bytes: body.length });
+});
+`;
+
+function abuse(url: string, count: number) {
+  const worker = new Worker(ABUSE_WORKER, { eval: true, workerData: { url, count, forms: ABUSE_FORMS } });
+  return {
+    stop(): Promise<{ outcomes: Record<string, number>; times: number[]; bytes: number }> {
+      return new Promise((resolve, reject) => {
+        worker.once('message', (m: { outcomes: Record<string, number>; times: number[]; bytes: number }) => {
+          void worker.terminate();
+          resolve(m);
+        });
+        worker.once('error', reject);
+        worker.postMessage('stop');
+      });
+    },
+  };
 }
 
 const server = await startServer();
@@ -127,6 +187,40 @@ try {
   }
   const ratio = results[cases.indexOf(routeList)].rps / base;
   console.log(`server: signed encrypted route_list vs plain JSON: ${ratio.toFixed(2)}× (target ≥ ${TARGET_RATIO}×)`);
+
+  // The abuse case, alone and under abuse taking turns like the cases above.
+  const seconds = Math.max(1, MAX_SECONDS / ROUNDS);
+  const calm = { count: 0, elapsed: 0, latencies: [] as number[] };
+  const abused = { count: 0, elapsed: 0, latencies: [] as number[] };
+  const refusals = { outcomes: new Map<string, number>(), times: [] as number[], bytes: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const alone = await run(routeList, agent, Math.ceil(MAX_REQUESTS / ROUNDS), seconds);
+    const senders = abuse(`${server.apiUrl}/api/app/user/login`, ABUSERS);
+    const during = await run(routeList, agent, Math.ceil(MAX_REQUESTS / ROUNDS), seconds);
+    const got = await senders.stop();
+    for (const [into, r] of [[calm, alone], [abused, during]] as const) {
+      into.count += r.count;
+      into.elapsed += r.elapsed;
+      into.latencies.push(...r.latencies);
+    }
+    for (const [k, n] of Object.entries(got.outcomes)) refusals.outcomes.set(k, (refusals.outcomes.get(k) ?? 0) + n);
+    refusals.times.push(...got.times);
+    refusals.bytes = got.bytes;
+  }
+  refusals.times.sort((a, b) => a - b);
+  console.log(`\nAbuse: route_list alone, and while ${ABUSERS} clients send unsigned forms of ${ABUSE_FORMS.toLocaleString('en')} parameters (${(refusals.bytes / 1e6).toFixed(1)} MB)`);
+  console.log('case'.padEnd(40) + 'requests'.padStart(9) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p90 ms'.padStart(9) + 'p99 ms'.padStart(9));
+  for (const [name, t] of [['route_list alone', calm], ['route_list during oversized forms', abused]] as const) {
+    const sorted = [...t.latencies].sort((a, b) => a - b);
+    console.log(
+      name.padEnd(40) + String(t.count).padStart(9) + (t.count / t.elapsed).toFixed(0).padStart(9) +
+        pct(sorted, 50).toFixed(2).padStart(9) + pct(sorted, 90).toFixed(2).padStart(9) + pct(sorted, 99).toFixed(2).padStart(9),
+    );
+  }
+  const answered = [...refusals.outcomes].map(([k, n]) => `${n} ${k}`).join(', ');
+  console.log(
+    `oversized forms: ${refusals.times.length} sent (${answered}), each answered or cut after p50 ${pct(refusals.times, 50).toFixed(1)} ms, p99 ${pct(refusals.times, 99).toFixed(1)} ms`,
+  );
   agent.destroy();
 } finally {
   await plain.close();

@@ -50,9 +50,8 @@ function paramCounter(maxParams: number): Transform {
  */
 export async function registerForms(app: FastifyInstance, limits: FormLimits): Promise<void> {
   await app.register(formbody, { bodyLimit: limits.maxBytes });
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    if (!isForm(req)) return payload;
+  app.addHook('preParsing', (req, _reply, payload, done) => {
     // A failure of either side ends both; Fastify answers with the counter's error.
-    return pipeline(payload, paramCounter(limits.maxParams), () => {});
+    done(null, isForm(req) ? pipeline(payload, paramCounter(limits.maxParams), () => {}) : payload);
   });
 }

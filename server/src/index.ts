@@ -89,8 +89,9 @@ function plainErrors(app: FastifyInstance, log: (line: string) => void): void {
  * stop open after its last request.
  */
 function closeConnectionsWhileStopping(app: FastifyInstance, stopping: () => boolean): void {
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (stopping()) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 
