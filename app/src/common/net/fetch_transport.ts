@@ -1,4 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { BodyStalled, readText } from './body_reader';
 
 // The app's own requests, carried by fetch itself. axios's fetch adapter builds a Request, merges
 // the config once more and, once a signal is set, re-wraps every answer in a progress-tracking
@@ -66,19 +67,21 @@ function hasXsrfCookie(c: InternalAxiosRequestConfig): boolean {
 
 /**
  * Sends the request with fetch. The limit (config.connectTimeout) holds from sending until the
- * response headers are in; reading the body has none. Answers whole bodies as text.
+ * response headers are in; while the body is read, config.bodyIdleTimeout bounds each silence.
+ * Answers whole bodies as text.
  */
 export async function directFetch(config: InternalAxiosRequestConfig): Promise<AxiosResponse<string>> {
   const limit = config.connectTimeout ?? 0;
+  const idle = config.bodyIdleTimeout ?? 0;
   const method = (config.method ?? 'get').toUpperCase();
   // A GET carries its parameters in the address only; they still entered the signature.
   const body = method === 'GET' || method === 'HEAD' ? null : ((config.data as string | FormData | null | undefined) ?? null);
   const init: RequestInit = { method, headers: wireHeaders(config.headers, body), body };
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (limit > 0) {
-    const abort = new AbortController();
-    init.signal = abort.signal;
+  const abort = limit > 0 || idle > 0 ? new AbortController() : undefined;
+  if (abort) init.signal = abort.signal;
+  if (abort && limit > 0) {
     timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
@@ -95,8 +98,9 @@ export async function directFetch(config: InternalAxiosRequestConfig): Promise<A
   clearTimeout(timer);
   let text: string;
   try {
-    text = await res.text();
+    text = idle > 0 && res.body !== null ? await readText(res.body, idle, () => abort?.abort()) : await res.text();
   } catch (e) {
+    if (e instanceof BodyStalled) throw e.axiosError(config);
     throw AxiosError.from(e as Error, AxiosError.ERR_NETWORK, config);
   }
   const response: AxiosResponse<string> = {

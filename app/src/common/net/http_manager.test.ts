@@ -207,6 +207,25 @@ describe('the connect time-out', () => {
     expect([r.code, r.msg]).toEqual([200, 'late body']);
   });
 
+  it.each(['http', 'fetch'] as const)('turns a body that stops after the headers into -2, and lets one that keeps coming through (%s)', async (transport) => {
+    server = await captureServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      // and then nothing more, the connection kept open
+      if (req.url === '/headers-only') return void res.flushHeaders();
+      if (req.url === '/first-part') return void res.write(body.slice(0, 8));
+      // in four parts, each gap shorter than the limit, the whole longer
+      const parts = [body.slice(0, 8), body.slice(8, 16), body.slice(16, 24), body.slice(24)];
+      parts.forEach((p, i) => setTimeout(() => (i === parts.length - 1 ? res.end(p) : res.write(p)), i * 120));
+    });
+    const http = new HttpManager({ ...httpManagerDeps(), transport, bodyIdleTimeoutMs: 250 });
+    for (const path of ['/headers-only', '/first-part']) {
+      const stalled = await http.netFetch(`${server.url}${path}`);
+      expect([stalled.code, stalled.msg], path).toEqual([-2, tr('error_timeout')]);
+    }
+    const slow = await http.netFetch(`${server.url}/trickle`);
+    expect([slow.code, slow.msg]).toEqual([200, 'late body']);
+  });
+
   it.each(['http', 'fetch'] as const)('turns a connection cut inside the body into -4 (%s)', async (transport) => {
     server = await captureServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(body.length) });

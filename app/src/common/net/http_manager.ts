@@ -29,6 +29,7 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const CONNECT_TIMEOUT_MS = 15_000;
+const BODY_IDLE_TIMEOUT_MS = 15_000;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface HttpManagerDeps {
@@ -40,6 +41,8 @@ export interface HttpManagerDeps {
   isPure(): boolean;
   /** Limit on establishing a response; see transport.ts. */
   connectTimeoutMs?: number;
+  /** Limit on silence while a body is read (no byte for this long: -2); see transport.ts. */
+  bodyIdleTimeoutMs?: number;
   /** Which axios adapter carries the requests; by default Node's http adapter, else fetch. */
   transport?: TransportKind;
   /** Reads the file of `uploadFile`. By default the WebView loads it like any address. */
@@ -56,6 +59,7 @@ async function readFileByAddress(path: string): Promise<Blob> {
 export class HttpManager {
   readonly client: AxiosInstance;
   readonly connectTimeoutMs: number;
+  readonly bodyIdleTimeoutMs: number;
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
   private aesKey: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | undefined;
@@ -63,6 +67,7 @@ export class HttpManager {
   constructor(o: HttpManagerDeps) {
     this.deps = o;
     this.connectTimeoutMs = o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.bodyIdleTimeoutMs = o.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
     this.readFile = o.readFile ?? readFileByAddress;
     const transport = connectLimitedAdapter(o.transport);
     this.client = axios.create({

@@ -1,10 +1,13 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { BodyStalled, readText } from './body_reader';
 import { directFetch, hasHttpAdapter, takesDirectPath } from './fetch_transport';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Longest wait, in ms, from sending until the response headers are in; 0 or absent: none. */
     connectTimeout?: number;
+    /** Longest silence, in ms, while the body is read (the wait for each next byte); 0 or absent: none. */
+    bodyIdleTimeout?: number;
   }
 }
 
@@ -14,7 +17,9 @@ export type TransportKind = 'http' | 'fetch';
 /**
  * Browsers give no connect-only time-out, and axios's `timeout` bounds the whole exchange. The
  * closest honest form is a limit on establishing the response: an abort armed when the request
- * is sent and disarmed when the response headers arrive; reading the body has no limit.
+ * is sent and disarmed when the response headers arrive. Reading the body has a limit of its own
+ * on silence (`bodyIdleTimeout`): a server that sends its headers and then stops would otherwise
+ * hold the request, and the screen waiting on it, for ever. A slow body that keeps coming is fine.
  *
  * That moment is only visible where the body can be streamed: Node's http adapter (tests,
  * benchmarks) and the fetch adapter (browsers and the phone's WebView). XHR reports nothing
@@ -58,7 +63,7 @@ export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
       clearTimeout(timer);
       if (timedOut) throw new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ECONNABORTED, config);
       if (e instanceof AxiosError && e.response) {
-        e.response.data = await readText(e.response.data).catch(() => '');
+        e.response.data = await readText(e.response.data, config.bodyIdleTimeout ?? 0, () => abort.abort()).catch(() => '');
         e.response.config = config;
         e.config = config;
       }
@@ -66,8 +71,9 @@ export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
     }
     clearTimeout(timer);
     try {
-      response.data = await readText(response.data);
+      response.data = await readText(response.data, config.bodyIdleTimeout ?? 0, () => abort.abort());
     } catch (e) {
+      if (e instanceof BodyStalled) throw e.axiosError(config);
       throw AxiosError.from(e, AxiosError.ERR_NETWORK, config, response.request);
     }
     response.config = config;
@@ -90,34 +96,4 @@ async function nullBodyFetch(input: URL | Request | string, init?: RequestInit):
 function bodyless(method: string | undefined): boolean {
   const m = (method ?? 'get').toLowerCase();
   return m === 'get' || m === 'head';
-}
-
-interface WebStream {
-  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
-}
-
-/** The whole body as text, whatever form the adapter delivered it in. */
-export async function readText(data: unknown): Promise<string> {
-  if (data === null || data === undefined) return '';
-  if (typeof data === 'string') return data;
-  const decoder = new TextDecoder();
-  if (data instanceof Uint8Array || data instanceof ArrayBuffer) return decoder.decode(data);
-  if (typeof (data as WebStream).getReader === 'function') {
-    const reader = (data as WebStream).getReader();
-    let text = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    return text + decoder.decode();
-  }
-  if (typeof (data as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
-    let text = '';
-    for await (const chunk of data as AsyncIterable<Uint8Array | string>) {
-      text += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
-    }
-    return text + decoder.decode();
-  }
-  return String(data);
 }

@@ -1,7 +1,7 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import type { HeaderSource, Interceptor } from './interceptor';
 
-/** Replaces every request's headers with the signed set and arms the connect time-out. */
+/** Replaces every request's headers with the signed set and arms the connect and body time-outs. */
 export class HeaderInterceptors implements Interceptor {
   constructor(private readonly http: HeaderSource) {}
 
@@ -10,6 +10,7 @@ export class HeaderInterceptors implements Interceptor {
     const headers = await this.http.packageHeaderParams(config.data, typeof type === 'string' ? type : undefined);
     config.headers = new AxiosHeaders(headers);
     config.connectTimeout = this.http.connectTimeoutMs;
+    config.bodyIdleTimeout = this.http.bodyIdleTimeoutMs;
     return config;
   }
 }
