@@ -65,11 +65,14 @@ test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`route list on ${os}`, () => {
-    test('shows the server’s catalogue under the SVIP and VIP headers, nothing marked, with no serious accessibility faults', async ({ page }) => {
+    test('shows the server’s catalogue under the SVIP and VIP headers, the default route marked, with no serious accessibility faults', async ({ page }) => {
       await launch(page, os);
       const list = await openList(page);
       await expect.poll(() => entriesAmong(list.entries, shown('SVIP', madeUp(1, 3), 'VIP', madeUp(4, 7)))).toBeInstanceOf(Array);
-      await expect(list.root.getByRole('radio', { checked: true })).toHaveCount(0);
+      // the home page chose and stored the first VIP route at start
+      const first = (await list.root.locator('.route-list-name').nth(3).textContent())!;
+      await expect(list.root.getByRole('radio', { checked: true })).toHaveCount(1);
+      await expect(list.route(first)).toBeChecked();
       const { violations } = await new AxeBuilder({ page }).include('.route-list-page').disableRules(['color-contrast']).analyze();
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     });
@@ -98,6 +101,9 @@ for (const os of ['android', 'ios'] as const) {
 
     test('back, from the bar or the browser, hands nothing back and stores nothing', async ({ page }) => {
       await launch(page, os);
+      // the home page's default choice, stored at start
+      await expect.poll(() => storedRoute(page)).not.toBeNull();
+      const before = await storedRoute(page);
       for (const back of [() => top(page).getByRole('button', { name: '返回' }).click(), () => page.goBack()]) {
         const list = await openList(page);
         await expect.poll(() => list.entries.count()).toBe(9);
@@ -105,7 +111,7 @@ for (const os of ['android', 'ios'] as const) {
         await expect(top(page).locator('.tab-main-account')).toBeVisible();
       }
       await expect(routeLine(page)).toHaveCount(0);
-      expect(await storedRoute(page)).toBeNull();
+      expect(await storedRoute(page)).toEqual(before);
       // the menu opens the list again: no navigation was left waiting
       await openList(page);
     });
@@ -143,7 +149,8 @@ test('in iOS pure mode the list holds the VIP routes only, without headers', asy
   await launch(page, 'ios', true);
   const list = await openList(page);
   await expect.poll(() => entriesAmong(list.entries, shown(madeUp(4, 7)))).toBeInstanceOf(Array);
-  const name = (await list.root.locator('.route-list-name').first().textContent())!;
+  // the first one is the default choice already
+  const name = (await list.root.locator('.route-list-name').nth(1).textContent())!;
   await list.route(name).click();
   await expect(routeLine(page)).toHaveText(name);
 });

@@ -84,7 +84,7 @@ test('on iOS a second launch in the same profile, with a stored normal-mode answ
       await expect(page).toHaveURL(/\/$/);
       // the stored answer flips the mode during start-up and a new root is built; its router
       // must still carry out the splash's move to the main screen
-      await expect(page.getByText('PC扫码登录')).toBeVisible();
+      await expect(page.locator('.connect-button')).toBeVisible();
     }
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
     expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });

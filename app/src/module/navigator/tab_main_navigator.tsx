@@ -9,7 +9,7 @@ import mineSelectedIcon from '../../../assets/runel/images/ic_home_my_select.png
 import mineRedIcon from '../../../assets/runel/images/ic_home_my_red.png';
 import mineSelectedRedIcon from '../../../assets/runel/images/ic_home_my_select_red.png';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react';
-import { merge } from 'rxjs';
+import { filter, merge } from 'rxjs';
 import { Address } from '../../common/net/address';
 import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
@@ -17,7 +17,8 @@ import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
 import type { RouteListItem } from '../../models/route_list_item';
 import type { User } from '../../models/user';
-import { appStateManager, commonManager, eventBus, isPure, resolveDomain, routeListItemCubit, userManager } from '../../globals';
+import { appStateManager, commonManager, eventBus, isPure, nativeBridge, resolveDomain, routeListItemCubit, userManager } from '../../globals';
+import { ports } from '../../platform';
 import { ServicePage } from '../main/service_page';
 import { useObservable } from '../../ui/use_observable';
 import { useBusyGuard } from '../login/busy_guard';
@@ -147,6 +148,15 @@ export function TabMainNavigator() {
           if (e.payload?.feedbackReplyBadge === 1 || e.payload?.updateVersionBadge === 1) setNoticeBadge(true);
         }),
       appStateManager().pureNotifier.subscribe(() => setCurrent(TabIndex.service)),
+      ports()
+        .lifecycle.states.pipe(filter((s) => s === 'resumed'))
+        .subscribe(() => {
+          log('后台切换到前台', '');
+          void nativeBridge().getOpenInstallData().catch(failed('install data'));
+          void userManager().requestUser().catch(failed('refresh user'));
+          void resolveDomain().catch(failed('domain'));
+          appStateManager().checkIfNeed();
+        }),
     ];
     return () => subs.forEach((s) => s.unsubscribe());
   }, []);
