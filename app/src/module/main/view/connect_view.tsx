@@ -32,8 +32,9 @@ const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof E
 /** Draws the ring frame under the animation value. */
 function Ring({ value, size }: { value: number; size: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  // never more than twice the CSS size: every frame is kept as a bitmap of this size
-  const scale = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+  // every frame is kept as a bitmap of this size: at most 1.5 device pixels per CSS pixel keeps
+  // the 61 frames near 37 MB on a phone, and the soft ring shows no loss
+  const scale = Math.min(1.5, Math.max(1, window.devicePixelRatio || 1));
   const pixels = Math.round(size * scale);
   const frames = useMemo(() => ringFrames(ringGif, pixels), [pixels]);
   const [, setDecoded] = useState(0);
