@@ -51,6 +51,7 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: true },
+    // Source maps for development builds only: a production build ships no map of its sources.
+    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: mode === 'development' },
   };
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { addLogSecret, log, setLogSink } from './log';
+import { addLogSecret, log, recentLogLines, setLogSink } from './log';
 
 describe('log redaction', () => {
   it('never writes the salt, the response key, passwords or a registered token', () => {
@@ -17,11 +17,58 @@ describe('log redaction', () => {
     expect(all).toContain('13800000000');
     expect(all).toContain('"sign":"abc"');
   });
+
+  it('never writes an SMS code, as a field or in a form body', () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    log('request: ', { url: 'POST /api/app/user/register', data: { username: '13800000000', captcha: '469312', password: 'hunter22' } });
+    log('body: ', 'username=13800000000&captcha=469312&password=hunter22');
+    expect(lines.join('\n')).not.toContain('469312');
+    expect(lines[0]).toContain('"captcha":"***"');
+  });
+});
+
+describe('kept lines', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+    vi.restoreAllMocks();
+  });
+
+  it('keep the newest 200 lines and at most 256 KB of them, oldest first', () => {
+    setLogSink(() => {});
+    for (let i = 0; i < 300; i++) log(`line ${i}`);
+    const lines = recentLogLines();
+    expect(lines).toHaveLength(200);
+    expect([lines[0], lines[199]]).toEqual(['line 100', 'line 299']);
+
+    for (let i = 0; i < 100; i++) log(`wide ${i} `, '日'.repeat(5000)); // 15 KB each
+    const wide = recentLogLines();
+    expect(new TextEncoder().encode(wide.join('')).length).toBeLessThanOrEqual(256 * 1024);
+    expect(wide.at(-1)).toMatch(/^wide 99 /);
+    log('huge ', 'x'.repeat(400 * 1024));
+    const huge = recentLogLines().at(-1)!;
+    expect(huge.startsWith('huge xxx') && huge.endsWith('…')).toBe(true);
+    expect(new TextEncoder().encode(recentLogLines().join('')).length).toBeLessThanOrEqual(256 * 1024);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('with PROD %s, reach the console %i times and are kept either way', async (prod, printed) => {
+    vi.stubEnv('PROD', prod);
+    vi.resetModules();
+    const fresh = await import('./log');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fresh.log('captcha=469312&x=1');
+    expect(debug).toHaveBeenCalledTimes(printed);
+    expect(fresh.recentLogLines()).toEqual(['captcha=***&x=1']);
+  });
 });
 
 // The redaction as first written, one secret at a time over every string: the line must not change.
 function referenceLine(prefix: string, value: unknown, extras: string[]): string {
-  const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password)$/i;
+  const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password|captcha)$/i;
   const redactText = (text: string) => {
     let t = text;
     for (const s of [...[settings.signSalt, settings.responseKey].filter((x) => x.length > 0), ...extras]) {
@@ -29,7 +76,7 @@ function referenceLine(prefix: string, value: unknown, extras: string[]): string
       const enc = encodeURIComponent(s);
       if (s && enc !== s) t = t.split(enc).join('***');
     }
-    return t.replace(/((?:^|[&?])(?:password|pwd|token)=)[^&]*/gi, '$1***');
+    return t.replace(/((?:^|[&?])(?:password|pwd|token|captcha)=)[^&]*/gi, '$1***');
   };
   const redactValue = (v: unknown, depth = 0): unknown => {
     if (depth > 6) return '…';
@@ -64,9 +111,9 @@ describe('log lines', () => {
     const text = fc.oneof(
       fc.string(),
       fc.tuple(fc.string({ maxLength: 6 }), secretish, fc.string({ maxLength: 6 })).map((p) => p.join('')),
-      fc.constantFrom('a=1&password=x&b', '?token=abc', 'pwd=&x=1', 'PASSWORD=abcd'),
+      fc.constantFrom('a=1&password=x&b', '?token=abc', 'pwd=&x=1', 'PASSWORD=abcd', 'username=1&captcha=123456'),
     );
-    const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('password', 'Authorization', 'token', 'pwd', 'new_password', 'sign'));
+    const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('password', 'Authorization', 'token', 'pwd', 'new_password', 'sign', 'captcha'));
     const value = fc.letrec((tie) => ({
       v: fc.oneof(
         { depthSize: 'small' },

@@ -1,12 +1,61 @@
 import { secretValues } from '../../config/settings';
 
-// The one debug log. Values are redacted: the salt, the response key, passwords and the
-// sign-in token never reach a line, whatever shape the value has.
+// The one debug log. Values are redacted: the salt, the response key, passwords, SMS codes and
+// the sign-in token never reach a line, whatever shape the value has. Every line is also kept in a
+// bounded buffer that a feedback report can read (recentLogLines); a production build prints
+// nothing to the console, where anyone with a cable could read it.
 
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = (line) => console.debug(line);
+let sink: LogSink = import.meta.env.PROD ? () => {} : (line) => console.debug(line);
 const extraSecrets = new Set<string>();
+
+const KEPT_LINES = 200;
+const KEPT_BYTES = 256 * 1024;
+
+/** UTF-8 length of a text, without encoding it. */
+function utf8Bytes(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The newest lines, at most KEPT_LINES and KEPT_BYTES of UTF-8 together; an overlong line keeps its start. */
+class KeptLines {
+  private lines: Array<{ line: string; bytes: number }> = [];
+  private bytes = 0;
+
+  add(line: string): void {
+    let bytes = utf8Bytes(line);
+    if (bytes > KEPT_BYTES) {
+      // a quarter of the budget in characters stays under it however wide they are
+      line = `${line.slice(0, KEPT_BYTES / 4)}…`;
+      bytes = utf8Bytes(line);
+    }
+    this.lines.push({ line, bytes });
+    this.bytes += bytes;
+    while (this.lines.length > KEPT_LINES || this.bytes > KEPT_BYTES) this.bytes -= this.lines.shift()!.bytes;
+  }
+
+  all(): string[] {
+    return this.lines.map((l) => l.line);
+  }
+}
+
+const kept = new KeptLines();
+
+/** The newest debug lines of this run, oldest first, already redacted: what a feedback report may attach. */
+export function recentLogLines(): string[] {
+  return kept.all();
+}
 
 export function setLogSink(s: LogSink): void {
   sink = s;
@@ -17,9 +66,9 @@ export function addLogSecret(value: string | null | undefined): void {
   if (value && value.length >= 4) extraSecrets.add(value);
 }
 
-const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password)$/i;
+const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password|captcha)$/i;
 // form bodies: password=...&
-const FORM_SECRETS = /((?:^|[&?])(?:password|pwd|token)=)[^&]*/gi;
+const FORM_SECRETS = /((?:^|[&?])(?:password|pwd|token|captcha)=)[^&]*/gi;
 const MASK = '***';
 
 /** A secret and its percent-encoded spelling (null when that is the same text). */
@@ -92,5 +141,6 @@ function text(v: unknown): string {
 /** A debug line: a prefix text followed by a value. */
 export function log(prefix: string, value?: unknown): void {
   const line = value === undefined ? redactText(prefix) : redactText(prefix) + text(redactValue(value, secrets()));
+  kept.add(line);
   sink(line);
 }
