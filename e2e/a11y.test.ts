@@ -10,6 +10,7 @@ import {
   resetServer,
   scannerSheet,
   signInDevice,
+  tabItem,
   toast,
   type Os,
 } from './support/accounts';
@@ -60,6 +61,21 @@ for (const os of ['android', 'ios'] as Os[]) {
       await scannerSheet(page).getByRole('button', { name: '确定' }).click();
       await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
       await expectNoSeriousViolations(page, 'the PC login page');
+    });
+
+    test('the home page, its membership prompt and the tab bar', async ({ page }) => {
+      await openApp(page, os);
+      await signInDevice(page, os);
+      await tabItem(page, 'service').click();
+      await expect(page.locator('.connect-button')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the home page');
+      // the first VIP route is the default and a new device account has no membership (iOS may
+      // still be in pure mode here, which asks nothing)
+      if (os === 'android') {
+        await page.locator('.connect-button').click();
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+        await expectNoSeriousViolations(page, 'the membership prompt');
+      }
     });
 
     test('the loading dialog', async ({ page }) => {
