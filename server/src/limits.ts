@@ -1,4 +1,4 @@
-import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** At most `max` counted requests per key within `windowMs`. */
@@ -160,6 +160,14 @@ export async function takeEach(req: FastifyRequest, counts: ReadonlyArray<readon
 
 export async function giveBackEach(req: FastifyRequest, counts: ReadonlyArray<readonly [Counter, string]>): Promise<void> {
   for (const [counter, key] of counts) await counter.giveBack(req, key);
+}
+
+/**
+ * The client address a per-address limit counts: an IPv6 address stands for its /64, which one
+ * subscriber usually holds whole, and an IPv4 address mapped into IPv6 for itself.
+ */
+export function clientAddress(req: FastifyRequest): string {
+  return normalizeIP(req.ip, 64);
 }
 
 /** "30秒" or "15分钟": how long until a limit lifts, in words a user reads. */

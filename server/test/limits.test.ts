@@ -88,6 +88,14 @@ describe('SMS codes', () => {
     await dev(server, 'DELETE', '/__dev/limits');
     expect((await code(a, '13900000005')).code).toBe(200);
   });
+
+  it('count an IPv6 client by its /64', async () => {
+    const { from } = await limited({ smsPerAddress: { max: 1, windowMs: 60 * MINUTE } });
+    const code = (address: string, phone: string) => from(address).ok('POST', '/api/app/common/captcha', { username: phone, type: 0 });
+    expect((await code('2001:db8:1:1::1', '13900000001')).code).toBe(200);
+    expect((await code('2001:db8:1:1:ffff::2', '13900000002')).code).toBe(1014);
+    expect((await code('2001:db8:1:2::1', '13900000003')).code).toBe(200);
+  });
 });
 
 describe('uploads and feedback', () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { cstDay, type Ctx } from '../context.js';
 import { hashPassword, safeEqual, sha256Hex, verifyPassword } from '../crypto.js';
 import * as v from 'valibot';
-import { Counter, giveBackEach, takeEach, waitText } from '../limits.js';
+import { clientAddress, Counter, giveBackEach, takeEach, waitText } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 import {
   createUser,
@@ -144,7 +144,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       if (password === '') throw new BizError(1003, '请输入密码');
       // Every try counts until it succeeds. The address comes first: once a client is refused, its
       // further tries lengthen its own wait, not the phone's, so one client cannot lock a phone out.
-      const tries = [[wrongPasswordsOfAddress, call.req.ip], [wrongPasswordsOfPhone, phone]] as const;
+      const tries = [[wrongPasswordsOfAddress, clientAddress(call.req)], [wrongPasswordsOfPhone, phone]] as const;
       const { wait } = await takeEach(call.req, tries);
       if (wait > 0) throw new BizError(1013, `密码错误次数过多，请${waitText(wait)}后再试`);
       const user = userByPhone(ctx, phone);
@@ -165,7 +165,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       if (!/^[012]$/.test(typeText)) throw new BizError(1011, '验证码类型错误');
       // Counted first, so that the checks and the insert then run with no wait between them;
       // given back when no code is sent.
-      const sends = [[smsOfAddress, call.req.ip], [smsOverall, '']] as const;
+      const sends = [[smsOfAddress, clientAddress(call.req)], [smsOverall, '']] as const;
       const taken = await takeEach(call.req, sends);
       if (taken.index === 0) throw new BizError(1014, `获取验证码过于频繁，请${waitText(taken.wait)}后再试`);
       if (taken.index === 1) {

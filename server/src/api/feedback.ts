@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import * as v from 'valibot';
-import { Counter, takeEach, waitText } from '../limits.js';
+import { clientAddress, Counter, takeEach, waitText } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -53,7 +53,7 @@ const FeedbackParams = v.object({
 
 /** The account and the address a report or an upload counts against; without a token only the address. */
 function reporter(call: ApiCall<unknown>, ofAccount: Counter, ofAddress: Counter): Array<readonly [Counter, string]> {
-  const counts: Array<readonly [Counter, string]> = [[ofAddress, call.req.ip]];
+  const counts: Array<readonly [Counter, string]> = [[ofAddress, clientAddress(call.req)]];
   if (call.user !== null) counts.unshift([ofAccount, String(call.user.uid)]);
   return counts;
 }
