@@ -1,5 +1,108 @@
-import { PlaceholderPage } from '../../ui/view/placeholder_page';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IonToggle } from '@ionic/react';
+import { log } from '../../common/util/log';
+import { appStateManager, commonManager, configManager, userManager } from '../../globals';
+import { ports } from '../../platform';
+import { useObservable } from '../../ui/use_observable';
+import { PageScaffold } from '../../ui/view/page_scaffold';
+import { useBusyGuard } from '../login/busy_guard';
+import { ServiceHelper } from '../main/service_helper';
+import './setting_page.css';
 
+const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
+
+/** Devices in use against the account's limit; null (the page keeps "1/5") when either is unknown. */
+async function devicesText(): Promise<string | null> {
+  const config = await configManager().getConfig();
+  if (!config) return null;
+  const user = await userManager().getUser();
+  const used = user?.useDeviceNum ?? null;
+  const limit = config.loginDeviceLimit;
+  return used === null || limit === null ? null : `${used}/${limit}`;
+}
+
+/** Settings: disconnecting on a bad network, the devices in use, the version and its check. */
 export function SettingPage() {
-  return <PlaceholderPage name="SettingPage" />;
+  const { t } = useTranslation();
+  const pure = useObservable(appStateManager().pure$);
+  const [badNetwork, setBadNetwork] = useState(true);
+  const [devices, setDevices] = useState('1/5');
+  const [version, setVersion] = useState('');
+  const [updateBadge, setUpdateBadge] = useState(false);
+  // a flip before the stored value arrives wins over it
+  const touched = useRef(false);
+  // one version check at a time: a double tap would offer the update (or toast) twice
+  const busy = useBusyGuard();
+
+  useEffect(() => {
+    let alive = true;
+    const initData = async () => {
+      const badge = await commonManager().isUpadteVersionBadgeShow();
+      if (!alive) return;
+      setUpdateBadge(badge);
+      void ServiceHelper.isDisconnect4BadNetwork()
+        .then((on) => alive && !touched.current && setBadNetwork(on))
+        .catch(failed('bad network setting'));
+      void devicesText()
+        .then((text) => alive && text !== null && setDevices(text))
+        .catch(failed('devices'));
+      void ports()
+        .packageInfo.get()
+        .then((info) => alive && setVersion(info.version))
+        .catch(failed('package info'));
+    };
+    void initData().catch(failed('settings'));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onSwitch = (on: boolean) => {
+    touched.current = true;
+    void ServiceHelper.setDisconnect4BadNetwork(on).catch(failed('bad network setting'));
+    setBadNetwork(on);
+  };
+
+  const versionInner = (
+    <>
+      <span className="setting-label">{pure ? t('version') : '检查更新'}</span>
+      {updateBadge && <span className="setting-badge" role="img" aria-label="有新版本" />}
+      <span className="setting-value">{version}</span>
+    </>
+  );
+
+  return (
+    <PageScaffold title={t('settings')} className="setting-page" contentClassName="setting-content">
+      <div className="setting-block">
+        <div className="setting-row">
+          <span className="setting-label" id="setting-net-lock">
+            {t('net_lock')}
+          </span>
+          <IonToggle
+            className="setting-toggle"
+            aria-labelledby="setting-net-lock"
+            checked={badNetwork}
+            onIonChange={(e) => onSwitch(e.detail.checked)}
+          />
+        </div>
+        <p className="setting-desc">{t('net_lock_desc')}</p>
+      </div>
+      <div className="setting-row setting-divided">
+        <span className="setting-label">{t('my_devices')}</span>
+        <span className="setting-value setting-devices">{devices}</span>
+      </div>
+      {pure ? (
+        <div className="setting-row setting-divided setting-version">{versionInner}</div>
+      ) : (
+        <button
+          type="button"
+          className="setting-row setting-divided setting-version"
+          onClick={() => void busy.run(() => commonManager().doUpdateVersion(null, true)).catch(failed('version check'))}
+        >
+          {versionInner}
+        </button>
+      )}
+    </PageScaffold>
+  );
 }
