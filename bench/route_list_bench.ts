@@ -104,7 +104,8 @@ async function measure(browser: Browser, appUrl: string, apiUrl: string, count: 
   try {
     const page = await ctx.newPage();
     await page.goto(`${appUrl}/?os=android`);
-    const menu = page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: '线路列表' });
+    // the home page's route row opens the list
+    const menu = page.locator('.ion-page:not(.ion-page-hidden) .connect-route');
     await menu.waitFor();
     // let the start-up requests settle, so that they are not counted
     await page.waitForTimeout(1500);

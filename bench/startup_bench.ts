@@ -103,12 +103,12 @@ export async function runStartupBench(): Promise<StartupFigures> {
   try {
     // warm both once, then alternate so that machine noise hits both arms alike
     await timeTo(browser, `${blank.url}/`, '.blank-ready');
-    await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .tab-main-account`);
+    await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .connect-button`);
     const tBlank: number[] = [];
     const tApp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       tBlank.push(await timeTo(browser, `${blank.url}/`, '.blank-ready'));
-      tApp.push(await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .tab-main-account`));
+      tApp.push(await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .connect-button`));
     }
     const mb = median(tBlank);
     const ma = median(tApp);
@@ -120,6 +120,9 @@ export async function runStartupBench(): Promise<StartupFigures> {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
     await page.goto(`${app.url}/?os=android`);
+    await page.locator(`${visiblePage} .connect-button`).waitFor();
+    // the account screens are reached from the mine tab's menu
+    await page.locator(`${visiblePage} .tab-main-item[data-tab="mine"]`).click();
     await page.locator(`${visiblePage} .tab-main-account`).waitFor();
     const cdp = await ctx.newCDPSession(page);
     const cycle = async () => {
