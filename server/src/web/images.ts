@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 /** Pictures the server hands out by address: drawn here as SVG and rendered to PNG once. */
 
@@ -60,7 +62,29 @@ async function png(name: string): Promise<Buffer | null> {
   }
 }
 
+/** The app's own pictures, which the iOS client loads from here as its remote picture set. */
+const APP_PICTURES = new URL('../../../app/assets/runel/images/', import.meta.url);
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
+
+/** Name → content type of every picture in the folder: only these names can be asked for. */
+function appPictures(): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const name of readdirSync(APP_PICTURES)) {
+    const type = PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+    if (type && /^[\w.-]+$/.test(name)) names.set(name, type);
+  }
+  return names;
+}
+
 export function registerImages(web: FastifyInstance): void {
+  const pictures = appPictures();
+  web.get('/pictures/3.0x/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const type = pictures.get(name);
+    if (type === undefined) return reply.code(404).type('text/plain').send('not found');
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type(type).send(await readFile(new URL(name, APP_PICTURES)));
+  });
   web.get('/static/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!Object.hasOwn(SVGS, name)) return reply.code(404).type('text/plain').send('not found');

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import hideIcon from '../../../assets/runel/images/ic_login_pwd_hide.png';
 import showIcon from '../../../assets/runel/images/ic_login_pwd_show.png';
+import { AppStateImg } from '../../ui/view/app_state_img';
 import './controls.css';
 
 export interface PasswordTextFieldProps {
@@ -65,7 +66,11 @@ export function PasswordTextField({
         aria-pressed={!hidden}
         onClick={() => setHidden((h) => !h)}
       >
-        <img src={hidden ? hideIcon : showIcon} alt="" width={18} height={18} />
+        {hidden ? (
+          <AppStateImg src="assets/runel/images/ic_login_pwd_hide.png" asset={hideIcon} width={18} height={18} />
+        ) : (
+          <AppStateImg src="assets/runel/images/ic_login_pwd_show.png" asset={showIcon} width={18} height={18} />
+        )}
       </button>
     </div>
   );

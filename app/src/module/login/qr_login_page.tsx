@@ -5,6 +5,7 @@ import { useBusyGuard } from './busy_guard';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { AppUtils } from '../../common/util/app_utils';
 import { log } from '../../common/util/log';
+import { AppStateImg } from '../../ui/view/app_state_img';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { requestChecked } from './account_flow';
 import './account_form.css';
@@ -56,7 +57,7 @@ export function QrLoginPage({ uniqueCode }: { uniqueCode: string }) {
   return (
     <PageScaffold title="PC扫码登录" className="account-page qr-login-page">
       <div className="qr-login">
-        <img className="qr-login-picture" src={pcPicture} alt="" />
+        <AppStateImg className="qr-login-picture" src="assets/runel/images/bg_pc.png" asset={pcPicture} />
         <p className="qr-login-hint">PC扫码登录确认</p>
         <button
           type="button"

@@ -29,6 +29,7 @@ import { RouteListItem } from '../../models/route_list_item';
 import type { User } from '../../models/user';
 import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';
+import { AppStateImg } from '../../ui/view/app_state_img';
 import { ConnectView } from './view/connect_view';
 import { membershipLine } from './membership_line';
 import { ServiceRouteHelper } from './service_helper';
@@ -153,7 +154,11 @@ export function ServicePage() {
                   data-badge={noticeBadge ? 'on' : 'off'}
                   onClick={() => void onTapNotice().catch(failed('notice'))}
                 >
-                  <img src={noticeBadge ? noticeRedIcon : noticeIcon} alt="" />
+                  {noticeBadge ? (
+                    <AppStateImg src="assets/runel/images/ic_common_notice_red.png" asset={noticeRedIcon} />
+                  ) : (
+                    <AppStateImg src="assets/runel/images/ic_common_notice.png" asset={noticeIcon} />
+                  )}
                 </button>
               )}
               {!modeHidden && (

@@ -2,6 +2,7 @@ import updateHeader from '../../../assets/runel/images/bg_update_version.png';
 import { log } from '../../common/util/log';
 import { overlays, type UpdateRequest } from '../../common/overlay/overlay_queue';
 import { ports } from '../../platform';
+import { AppStateImg } from '../view/app_state_img';
 import type { OverlayView } from './overlay_view';
 
 /** What the prompt reads of the newest release (the version record of the common manager). */
@@ -37,7 +38,7 @@ function UpdateView({ model, close }: { model: UpdateVersionInfo; close: () => v
   const forced = isForcedUpdate(model);
   return (
     <div className="quilo-update">
-      <img className="quilo-update-header" src={updateHeader} alt="" />
+      <AppStateImg className="quilo-update-header" src="assets/runel/images/bg_update_version.png" asset={updateHeader} width={280} />
       <div className="quilo-update-panel">
         <p className="quilo-update-title">{updateTitle(model)}</p>
         <p className="quilo-update-log">{model.log ?? ''}</p>
