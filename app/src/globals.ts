@@ -9,6 +9,7 @@ import { HttpManager, type HttpManagerDeps } from './common/net/http_manager';
 import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
 import { AppUtils } from './common/util/app_utils';
 import { Application } from './config/application';
+import type { OpenPage } from './config/router';
 import { i18n } from './config/i18n';
 import { EventBus } from './event/event';
 import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
@@ -89,7 +90,14 @@ export const userManager: Lazy<UserManager> = lazy(
   () => new UserManager({ api: apiUser(), check: netCheck(), bus: eventBus(), secrets: ports().secretStore }),
 );
 
-export const netStateManager: Lazy<NetStateManager> = lazy(() => new NetStateManager({ network: ports().network }));
+export const netStateManager: Lazy<NetStateManager> = lazy(
+  () =>
+    new NetStateManager({
+      network: ports().network,
+      overlays: overlays(),
+      openAppSettings: () => nativeBridge().openAppSettings(),
+    }),
+);
 
 const serverVersionSwitch: VersionSwitchSource = async () => {
   const r = await httpManager().netFetch(apiCommon().appState);
@@ -107,6 +115,11 @@ export const appStateManager: Lazy<AppStateManager> = lazy(() => {
     locale: overrides().locale ?? i18nLocale,
     versionSwitch: overrides().versionSwitch ?? serverVersionSwitch,
     firstUsableNetwork: netStateManager().firstUsableNetwork,
+    overlays: overlays(),
+    // the feedback page leaves its page record as the context: only that page is closed
+    closePage: (page) => {
+      if (typeof page === 'object' && page !== null) Application.router?.pop(undefined, page as OpenPage);
+    },
   });
 });
 

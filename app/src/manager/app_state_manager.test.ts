@@ -1,9 +1,11 @@
 import { devEndpoint } from '../common/net/testing/net_fixture';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { Domain } from '../common/net/domain';
 import { setLogSink } from '../common/util/log';
 import { Application } from '../config/application';
+import type { AppRouter } from '../config/router';
+import { overlays, type ShownOverlay } from '../common/overlay/overlay_queue';
 
 import { settings } from '../config/settings';
 import type { OsKind } from '../platform';
@@ -171,5 +173,116 @@ describe('device checks and pictures', () => {
   ] as const)('pictures come from the network on %s: %s', (os, fromNet) => {
     launch(os, new MemoryPreferences());
     expect(AppStateSrc.isFromNet).toBe(fromNet);
+  });
+});
+
+describe('the debug sheet', () => {
+  /** A presenter that keeps what it is handed; `leave` plays the sheet going away. */
+  function sheetHost() {
+    const shown: ShownOverlay[] = [];
+    overlays().attach({ show: (o) => shown.push(o), hide: (o) => o.left() });
+    const sheets = () => shown.filter((o): o is ShownOverlay<'actionSheet'> => o.kind === 'actionSheet');
+    /** Taps a button as Ionic does: its action runs to its end, then the sheet goes. */
+    const tap = async (text: string) => {
+      const sheet = sheets()[0];
+      await sheet.props.buttons.find((b) => b.text === text)?.onPress?.();
+      sheet.left();
+    };
+    return { sheets, tap };
+  }
+
+  function withPage() {
+    const popped: unknown[] = [];
+    const page = { result: undefined };
+    Application.router = { pop: (_r: unknown, p: unknown) => popped.push(p) } as unknown as AppRouter;
+    appStateManager().debugContext = page;
+    return { page, popped };
+  }
+
+  it('shows nothing while no page has asked for it', () => {
+    launch('ios', new MemoryPreferences());
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const host = sheetHost();
+    appStateManager().showDebugPanel();
+    expect([host.sheets(), lines.includes('showDebugPanel')]).toEqual([[], false]);
+  });
+
+  it('is the "Mode Toggle" sheet, one at a time', () => {
+    launch('ios', new MemoryPreferences());
+    const host = sheetHost();
+    withPage();
+    appStateManager().showDebugPanel();
+    appStateManager().showDebugPanel();
+    expect(host.sheets()).toHaveLength(1);
+    expect(host.sheets()[0].props).toMatchObject({
+      header: 'Mode Toggle',
+      buttons: [{ text: 'Reset' }, { text: 'Toggle' }, { text: 'Cancel', role: 'cancel' }],
+    });
+  });
+
+  it('Toggle forces the other mode a second later and keeps it, then closes the page', async () => {
+    const preferences = new MemoryPreferences();
+    launch('ios', preferences);
+    const host = sheetHost();
+    const { page, popped } = withPage();
+    appStateManager().showDebugPanel();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const tapped = host.tap('Toggle');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(isPure()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await tapped;
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(popped).toEqual([page]));
+    expect(isPure()).toBe(false);
+    expect(JSON.parse(JSON.parse(preferences.data.get(StorageKeys.appStateDebug)!) as string)).toEqual({ version_code: 0, switch: 1 });
+  });
+
+  it('Reset forgets the forced mode, asks the server again, then closes the page', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.data.set(StorageKeys.appStateDebug, JSON.stringify(JSON.stringify({ version_code: 0, switch: 0 })));
+    launch('ios', preferences);
+    await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+    const host = sheetHost();
+    const { page, popped } = withPage();
+    appStateManager().showDebugPanel();
+    await host.tap('Reset');
+    await vi.waitFor(() => expect([isPure(), popped]).toEqual([false, [page]]));
+    expect(preferences.data.has(StorageKeys.appStateDebug)).toBe(false);
+  });
+
+  it('Cancel closes the sheet only', async () => {
+    launch('ios', new MemoryPreferences());
+    const host = sheetHost();
+    const { popped } = withPage();
+    appStateManager().showDebugPanel();
+    await host.tap('Cancel');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([isPure(), popped]).toEqual([true, []]);
+    // the sheet can be asked for again
+    appStateManager().showDebugPanel();
+    expect(host.sheets()).toHaveLength(2);
+  });
+});
+
+describe('checkIosRamLe1G', () => {
+  it.each([
+    ['android', 'iPhone7,2', false],
+    ['ios', 'iPhone7,2', true],
+    ['ios', 'iPhone8,1', false],
+    ['ios', 'iPad6,11', false],
+    ['ios', null, false],
+  ] as const)('on %s with machine %j: %s', async (os, machine, small) => {
+    const f = fakePorts({ os });
+    f.ports.device.ios = async () => {
+      if (machine === null) throw new Error('no device description');
+      return { model: 'iPhone', systemVersion: '17.2', machine };
+    };
+    freshProcess(f.ports);
+    expect(await appStateManager().checkIosRamLe1G()).toBe(small);
   });
 });

@@ -1,4 +1,5 @@
 import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
+import type { OverlayQueue } from '../common/overlay/overlay_queue';
 import { log } from '../common/util/log';
 import { Application, isIPad } from '../config/application';
 import { settings } from '../config/settings';
@@ -32,6 +33,10 @@ export interface AppStateManagerDeps {
   versionSwitch: VersionSwitchSource;
   /** The first usable network ever reported on this device (iOS rebuilds the root then). */
   firstUsableNetwork: Observable<NetworkKind>;
+  /** Where the debug sheet is shown. */
+  overlays: Pick<OverlayQueue, 'show'>;
+  /** Closes the page a debug context stands for, if it is still the one on top. */
+  closePage(context: unknown): void;
 }
 
 export class AppStateManager {
@@ -44,9 +49,11 @@ export class AppStateManager {
   readonly pureNotifier: Observable<boolean> = this.controller.pipe(observeOn(asapScheduler));
   /** The pure-mode flag as screens show it. */
   readonly pure$: BehaviorSubject<boolean>;
+  /** The page the debug sheet belongs to (the feedback page sets it); none, no sheet. */
   debugContext: unknown = undefined;
-  /** Asks for the debug sheet, with the context it opens in; the screens that show it listen. */
+  /** Announces each debug sheet put on screen, with the context it opens in. */
   readonly debugSheetRequests = new Subject<unknown>();
+  private debugSheetOpen = false;
   isIosRamLe1G = false;
   private readonly deps: AppStateManagerDeps;
   /** Counts updateLang runs: only the last one asked may set the language. */
@@ -157,10 +164,43 @@ export class AppStateManager {
     );
   }
 
+  /** The "Mode Toggle" sheet: Reset and Toggle close the sheet, then the page it was opened from. */
   showDebugPanel(): void {
-    if (this.debugContext === undefined) return;
+    const context = this.debugContext;
+    if (context === undefined || this.debugSheetOpen) return;
     log('showDebugPanel');
-    this.debugSheetRequests.next(this.debugContext);
+    this.debugSheetOpen = true;
+    this.debugSheetRequests.next(context);
+    let leavePage = false;
+    const handle = this.deps.overlays.show({
+      kind: 'actionSheet',
+      props: {
+        header: 'Mode Toggle',
+        buttons: [
+          {
+            text: 'Reset',
+            onPress: async () => {
+              log('reset');
+              await this.removeAppState(StorageKeys.appStateDebug);
+              this.checkIfNeed();
+              leavePage = true;
+            },
+          },
+          {
+            text: 'Toggle',
+            onPress: async () => {
+              await this.testAppState(!this.isPure);
+              leavePage = true;
+            },
+          },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      },
+    });
+    void handle.closed.then(() => {
+      this.debugSheetOpen = false;
+      if (leavePage) this.deps.closePage(context);
+    });
   }
 
   async checkIosRamLe1G(): Promise<boolean> {

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakePorts } from '../platform/testing/fake_ports';
+import { overlays, type ShownOverlay } from '../common/overlay/overlay_queue';
+import { tr } from '../config/i18n';
+import { fakePorts, ScriptedChannel } from '../platform/testing/fake_ports';
 import type { NetworkKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { appStateManager, freshProcess, netStateManager } from '../globals';
@@ -51,5 +53,61 @@ describe('NetStateManager', () => {
     expect(await netStateManager().isEnable()).toBe(true);
     f.setNetwork('none');
     expect(await netStateManager().isEnable()).toBe(false);
+  });
+});
+
+describe('the network-settings alert', () => {
+  function setUp() {
+    const channel = new ScriptedChannel();
+    const f = fakePorts({ methodChannel: channel });
+    freshProcess(f.ports);
+    const shown: ShownOverlay[] = [];
+    overlays().attach({ show: (o) => shown.push(o), hide: (o) => o.left() });
+    const alerts = () => shown.filter((o): o is ShownOverlay<'alert'> => o.kind === 'alert');
+    return { channel, alerts };
+  }
+
+  it('is made without showing; shown, it names the problem and may be closed by back or a tap outside', () => {
+    const { alerts } = setUp();
+    const alert = netStateManager().netSettingsAlert();
+    expect([alerts(), alert.isShowing]).toEqual([[], false]);
+    void alert.show();
+    expect(alert.isShowing).toBe(true);
+    expect(alerts()[0].props).toMatchObject({
+      title: tr('net_repair'),
+      message: tr('net_repair_desc'),
+      dismissible: true,
+      actions: [{ title: tr('to_set') }],
+    });
+  });
+
+  it('its button closes it and opens the app settings on the next turn', async () => {
+    const { alerts, channel } = setUp();
+    const alert = netStateManager().netSettingsAlert();
+    const closed = alert.show();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const closes = alerts()[0].props.actions![0].onPress!();
+      expect(closes).toBe(true);
+      expect(channel.calls.map((c) => c.method)).not.toContain('openAppSettings');
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(channel.calls.map((c) => c.method)).toContain('openAppSettings');
+    alerts()[0].close();
+    await closed;
+    expect(alert.isShowing).toBe(false);
+  });
+
+  it('dismiss takes it away and settles its show; a second show while up is the same alert', async () => {
+    const { alerts } = setUp();
+    const alert = netStateManager().netSettingsAlert();
+    const first = alert.show();
+    const second = alert.show();
+    expect(alerts()).toHaveLength(1);
+    alert.dismiss();
+    await Promise.all([first, second]);
+    expect(alert.isShowing).toBe(false);
   });
 });

@@ -1,10 +1,30 @@
 import { Observable, Subject, observeOn, asapScheduler } from 'rxjs';
+import type { OverlayHandle, OverlayQueue } from '../common/overlay/overlay_queue';
 import { log } from '../common/util/log';
+import { tr } from '../config/i18n';
 import type { NetworkKind, NetworkPort } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** Network kinds in their stored order: the position is the stored form. */
 export const networkKinds: readonly NetworkKind[] = ['wifi', 'mobile', 'none'];
+
+export interface NetStateManagerDeps {
+  network: NetworkPort;
+  /** Where the network-settings alert is shown. */
+  overlays: Pick<OverlayQueue, 'show'>;
+  /** The host's "openAppSettings". */
+  openAppSettings(): Promise<unknown>;
+}
+
+/** The network-settings alert, made but not yet shown. */
+export interface NetSettingsAlert {
+  /** Puts it on screen; completes once it has gone. A second call while it is up waits for the same one. */
+  show(): Promise<void>;
+  /** Takes it away if it is up. */
+  dismiss(): void;
+  /** True from `show` until the first close. */
+  readonly isShowing: boolean;
+}
 
 /**
  * Watches the platform's network changes, remembers the last usable kind across launches and
@@ -17,8 +37,45 @@ export class NetStateManager {
   /** Changes are handled one after the other, so a read always precedes the store of its own change. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: { network: NetworkPort }) {
+  /** Every change of the network kind the platform reports. */
+  readonly changes: Observable<NetworkKind>;
+
+  constructor(private readonly deps: NetStateManagerDeps) {
+    this.changes = deps.network.changes;
     deps.network.changes.subscribe((r) => this.onChange(r));
+  }
+
+  /** Asks the user to let the app use the network; its one button opens the app's settings. */
+  netSettingsAlert(): NetSettingsAlert {
+    const { overlays, openAppSettings } = this.deps;
+    let handle: OverlayHandle | undefined;
+    const toSettings = () => {
+      // after the alert has started to go, so the settings screen comes over the app, not the alert
+      setTimeout(() => void openAppSettings().catch((e: unknown) => log('openAppSettings: ', e)), 0);
+      return true;
+    };
+    return {
+      show() {
+        if (!handle || handle.closing) {
+          handle = overlays.show({
+            kind: 'alert',
+            props: {
+              title: tr('net_repair'),
+              message: tr('net_repair_desc'),
+              dismissible: true,
+              actions: [{ title: tr('to_set'), onPress: toSettings }],
+            },
+          });
+        }
+        return handle.closed;
+      },
+      dismiss() {
+        handle?.close();
+      },
+      get isShowing() {
+        return handle !== undefined && !handle.closing;
+      },
+    };
   }
 
   async isEnable(): Promise<boolean> {

@@ -62,6 +62,21 @@ export interface ViewRequest {
   render(close: () => void): unknown;
 }
 
+/** One button of a bottom action sheet. */
+export interface ActionSheetRequestButton {
+  text: string;
+  /** "cancel" is the sheet's default way out and is drawn apart from the others. */
+  role?: 'cancel' | 'destructive';
+  /** Run on a tap; the sheet closes once it has settled. Later taps while it runs do nothing. */
+  onPress?: () => unknown;
+}
+
+/** A bottom action sheet; the back key, Escape and a tap outside close it like its cancel button. */
+export interface ActionSheetRequest {
+  header?: string;
+  buttons: ActionSheetRequestButton[];
+}
+
 /** Kind → props. A new kind (privacy, networkSettings, activity, coupon) is one entry here and one renderer in the host. */
 export interface OverlayKinds {
   alert: AlertRequest;
@@ -69,6 +84,7 @@ export interface OverlayKinds {
   loading: LoadingRequest;
   toast: ToastRequest;
   view: ViewRequest;
+  actionSheet: ActionSheetRequest;
 }
 
 export type OverlayKind = keyof OverlayKinds;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { modalController, toastController } from '@ionic/core/components';
+import { actionSheetController, modalController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { overlays, type OverlayKind, type OverlayKinds, type ShownOverlay, type ViewRequest } from '../../common/overlay/overlay_queue';
@@ -18,7 +19,7 @@ import './toast.css';
 // translation context. Every way a user can try to close a dialog - the hardware back key,
 // Escape, the browser's back, a tap on the barrier - asks its renderer's `mayClose`.
 
-type ModalKind = Exclude<OverlayKind, 'toast'>;
+type ModalKind = Exclude<OverlayKind, 'toast' | 'actionSheet'>;
 
 const renderers: { [K in ModalKind]: OverlayRenderer<OverlayKinds[K]> } = {
   alert: renderAlert,
@@ -165,6 +166,80 @@ class ToastControl {
   }
 }
 
+/** A bottom action sheet: Ionic's own, closed by the back key like its cancel button. */
+class SheetControl {
+  private sheet: HTMLIonActionSheetElement | undefined;
+  private presented: Promise<unknown> | undefined;
+  private detached = false;
+  private finished = false;
+  private readonly release: () => void;
+
+  constructor(
+    readonly o: ShownOverlay<'actionSheet'>,
+    private readonly gone: (c: SheetControl) => void,
+  ) {
+    this.release = guardBack(() => {
+      if (!o.closing) o.close();
+    });
+    // one action at a time: a second tap while one runs is ignored (cancel still closes)
+    let busy = false;
+    const buttons = o.props.buttons.map((b) => ({
+      text: b.text,
+      role: b.role,
+      handler: b.onPress
+        ? async () => {
+            if (busy) return false;
+            busy = true;
+            try {
+              await b.onPress!();
+            } catch (e) {
+              log('sheet action failed: ', e);
+            }
+            return true;
+          }
+        : undefined,
+    }));
+    void actionSheetController
+      .create({ header: o.props.header, buttons, cssClass: 'quilo-action-sheet' })
+      .then((s) => {
+        this.sheet = s;
+        void s.onDidDismiss().then(() => this.finish());
+        if (this.o.closing || this.detached) {
+          void s.remove();
+          this.finish();
+          return;
+        }
+        this.presented = s.present();
+        return this.presented;
+      })
+      .catch((e: unknown) => {
+        log('action sheet failed: ', e);
+        this.finish();
+      });
+  }
+
+  hide(): void {
+    this.release();
+    // not created yet: the creation sees the closing flag and never presents it
+    if (this.sheet && this.presented) void this.presented.then(() => this.sheet!.dismiss()).catch((e: unknown) => log('sheet close: ', e));
+  }
+
+  detach(): void {
+    this.detached = true;
+    this.release();
+    void this.sheet?.remove();
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.release();
+    if (this.detached) return;
+    this.o.left();
+    this.gone(this);
+  }
+}
+
 function ModalPortal({ c }: { c: ModalControl }) {
   useEffect(() => c.start(), [c]);
   return createPortal(c.v.view, c.container);
@@ -176,7 +251,8 @@ export function OverlayHost() {
   useEffect(() => {
     defineModal();
     defineToast();
-    const live = new Map<number, ModalControl | ToastControl>();
+    defineActionSheet();
+    const live = new Map<number, ModalControl | ToastControl | SheetControl>();
     const gone = (c: ModalControl) => {
       live.delete(c.o.id);
       setModals((list) => list.filter((x) => x !== c));
@@ -185,6 +261,10 @@ export function OverlayHost() {
       show(o) {
         if (o.kind === 'toast') {
           live.set(o.id, new ToastControl(o as ShownOverlay<'toast'>, (t) => live.delete(t.o.id)));
+          return;
+        }
+        if (o.kind === 'actionSheet') {
+          live.set(o.id, new SheetControl(o as ShownOverlay<'actionSheet'>, (t) => live.delete(t.o.id)));
           return;
         }
         const render = renderers[o.kind as ModalKind] as OverlayRenderer<unknown>;
