@@ -53,10 +53,11 @@ describe('kept lines', () => {
   });
 
   it.each([
-    [true, 0],
-    [false, 1],
-  ])('with PROD %s, reach the console %i times and are kept either way', async (prod, printed) => {
-    vi.stubEnv('PROD', prod);
+    ['a production build', 0, { PROD: true, DEV: false, MODE: 'production' }],
+    ['a development-mode build', 1, { PROD: true, DEV: false, MODE: 'development' }],
+    ['the dev server', 1, { PROD: false, DEV: true, MODE: 'development' }],
+  ] as const)('in %s reach the console %i times, and are kept either way', async (_n, printed, env) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     vi.resetModules();
     const fresh = await import('./log');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

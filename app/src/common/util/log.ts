@@ -3,11 +3,13 @@ import { secretValues } from '../../config/settings';
 // The one debug log. Values are redacted: the salt, the response key, passwords, SMS codes and
 // the sign-in token never reach a line, whatever shape the value has. Every line is also kept in a
 // bounded buffer that a feedback report can read (recentLogLines); a production build prints
-// nothing to the console, where anyone with a cable could read it.
+// nothing to the console, where anyone with a cable could read it. A development build does, the
+// dev server's and `vite build --mode development` (PROD, but the end-to-end tests read its lines).
 
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = import.meta.env.PROD ? () => {} : (line) => console.debug(line);
+const printed = import.meta.env.DEV || import.meta.env.MODE === 'development';
+let sink: LogSink = printed ? (line) => console.debug(line) : () => {};
 const extraSecrets = new Set<string>();
 
 const KEPT_LINES = 200;
