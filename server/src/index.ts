@@ -187,12 +187,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   // Uploads that no feedback came to name are removed after a day; once at start, then periodically.
   const maxAgeMs = opts.uploadSweep?.maxAgeMs ?? UPLOAD_MAX_AGE_MS;
-  let sweeping: Promise<void> = Promise.resolve();
+  let sweeping: Promise<void> | null = null;
   const sweep = () => {
-    sweeping = sweeping
-      .then(() => sweepUploads(ctx, maxAgeMs))
+    // One sweep at a time: a slow one is not queued behind.
+    sweeping ??= sweepUploads(ctx, maxAgeMs)
       .then((n) => (n > 0 ? log(`upload sweep: removed ${n} file${n === 1 ? '' : 's'} no feedback names`) : undefined))
-      .catch((err: unknown) => log(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => log(`upload sweep failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => {
+        sweeping = null;
+      });
   };
   sweep();
   const sweeper = setInterval(sweep, opts.uploadSweep?.intervalMs ?? SWEEP_INTERVAL_MS);
@@ -210,7 +213,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }, graceMs);
     clearInterval(sweeper);
     try {
-      await Promise.allSettled([api.close(), web.close(), sweeping]);
+      await Promise.allSettled([api.close(), web.close(), sweeping ?? undefined]);
     } finally {
       clearTimeout(cut);
       closing.abort();
