@@ -138,8 +138,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   let stopping = false;
   const isStopping = () => stopping;
-  // 'idle': closing drops idle keep-alive sockets and waits for the ones with a request in flight.
-  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, forceCloseConnections: 'idle', trustProxy: opts.trustProxy ?? settings.trustProxy });
+  // Stopping drops idle keep-alive sockets and waits for the ones with a request in flight; a
+  // request that still arrives on one is served (no 503), and its answer closes the connection.
+  const stopOptions = { forceCloseConnections: 'idle', return503OnClosing: false } as const;
+  const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, ...stopOptions, trustProxy: opts.trustProxy ?? settings.trustProxy });
   plainErrors(api, log);
   closeConnectionsWhileStopping(api, isStopping);
   await api.register(cors, corsOptions(dev, settings));
@@ -159,7 +161,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   if (dev) await api.register(async (scope) => registerDev(scope, ctx));
 
-  const web = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const web = Fastify({ logger: false, ...stopOptions });
   plainErrors(web, log);
   closeConnectionsWhileStopping(web, isStopping);
   await web.register(cors, corsOptions(dev, settings));
