@@ -48,7 +48,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node node_modules/.bin/vite build --mode development --config app/vite.config.ts --logLevel warn && node node_modules/.bin/vite preview --config app/vite.config.ts`,
+      command: `node node_modules/.bin/vite build --mode development --config app/vite.config.ts --logLevel warn && node node_modules/.bin/vite preview --config app/vite.config.ts --bypass-lock`,
       env: { API_PORT, WEB_PORT, APP_PORT, APP_OUT_DIR: process.env.E2E_OUT_DIR ?? 'dist' },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
