@@ -57,7 +57,9 @@ describe('kept lines', () => {
     ['a development-mode build', 1, { PROD: true, DEV: false, MODE: 'development' }],
     ['the dev server', 1, { PROD: false, DEV: true, MODE: 'development' }],
   ] as const)('in %s reach the console %i times, and are kept either way', async (_n, printed, env) => {
-    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+    vi.stubEnv('PROD', env.PROD);
+    vi.stubEnv('DEV', env.DEV);
+    vi.stubEnv('MODE', env.MODE);
     vi.resetModules();
     const fresh = await import('./log');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
