@@ -142,8 +142,8 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone(username);
       const password = call.params.password ?? '';
       if (password === '') throw new BizError(1003, '请输入密码');
-      // Every try counts until it succeeds. The address comes first: once a client is refused, its
-      // further tries lengthen its own wait, not the phone's, so one client cannot lock a phone out.
+      // Every try counts until it succeeds, and a refused one never reaches scrypt. The address
+      // comes first: once a client is refused, its further tries lengthen its own wait, not the phone's.
       const tries = [[wrongPasswordsOfAddress, clientAddress(call.req)], [wrongPasswordsOfPhone, phone]] as const;
       const { wait } = await takeEach(call.req, tries);
       if (wait > 0) throw new BizError(1013, `密码错误次数过多，请${waitText(wait)}后再试`);
