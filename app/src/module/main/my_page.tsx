@@ -25,7 +25,8 @@ import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { apiUser, appStateManager, commonManager, configManager, eventBus, netCheck, userManager } from '../../globals';
 import { useObservable } from '../../ui/use_observable';
-import { MenuItemTypeOne, type MenuItemArguments } from '../../ui/view/menu_item_vew';
+import { AppStateImg, AppStateImgProvider } from '../../ui/view/app_state_img';
+import { MenuItemTypeOne, type MenuIcon, type MenuItemArguments } from '../../ui/view/menu_item_vew';
 import { useBusyGuard } from '../login/busy_guard';
 import { MyPageState, type MyPageView } from './my_page_state';
 import './my_page.css';
@@ -39,16 +40,26 @@ const jump = (title: string, url: string) =>
 
 const openStore = (type: 'vip' | 'svip') => jump('套餐', Address.getStoreWebUrl(type));
 
+/** A picture of the app's set, which the remote set may replace: its file name and the shipped copy. */
+const picture = (file: string, asset: string): MenuIcon => ({ src: `assets/runel/images/${file}`, asset });
+
+/** A card's background, from the remote set where there is one. */
+const background = (file: string, asset: string) => ({ backgroundImage: `url(${AppStateImgProvider(`assets/runel/images/${file}`, asset).url})` });
+
+function Logo({ file, asset }: { file: string; asset: string }) {
+  return <AppStateImg className="my-card-logo" src={`assets/runel/images/${file}`} asset={asset} width={28} height={28} />;
+}
+
 /** The seven rows, in menu order. */
 function menuRows(t: (key: string) => string): MenuItemArguments[] {
   return [
-    { id: 'coupon', title: '优惠券', icon: couponIcon },
-    { id: 'bind_phone', title: '绑定手机', icon: bindPhoneIcon },
-    { id: 'invite', title: '邀请有礼', icon: inviteIcon },
-    { id: 'qa', title: '常见问题', icon: qaIcon },
-    { id: 'feedback', title: t('feedback'), icon: feedbackIcon },
-    { id: 'about', title: t('about_us'), icon: aboutIcon },
-    { id: 'setting', title: t('settings'), icon: settingIcon },
+    { id: 'coupon', title: '优惠券', icon: picture('ic_my_coupon.png', couponIcon) },
+    { id: 'bind_phone', title: '绑定手机', icon: picture('ic_my_bind_phone.png', bindPhoneIcon) },
+    { id: 'invite', title: '邀请有礼', icon: picture('ic_my_invite.png', inviteIcon) },
+    { id: 'qa', title: '常见问题', icon: picture('ic_my_qa.png', qaIcon) },
+    { id: 'feedback', title: t('feedback'), icon: picture('ic_my_feedback.png', feedbackIcon) },
+    { id: 'about', title: t('about_us'), icon: picture('ic_my_about.png', aboutIcon) },
+    { id: 'setting', title: t('settings'), icon: picture('ic_my_setting.png', settingIcon) },
   ];
 }
 
@@ -76,8 +87,8 @@ function MembershipCards({ v }: { v: MyPageView }) {
   if (v.vipExpired) {
     return (
       <div className="my-cards">
-        <div className="my-card my-card-none" style={{ backgroundImage: `url(${bgNoVip})` }}>
-          <img className="my-card-logo" src={noVipLogo} alt="" />
+        <div className="my-card my-card-none" style={background('bg_user_no_vip.png', bgNoVip)}>
+          <Logo file="ic_user_no_vip_logo.png" asset={noVipLogo} />
           <div className="my-card-texts">
             <span className="my-card-title">暂无会员</span>
             <span className="my-card-line">开通会员享多项特权</span>
@@ -92,9 +103,9 @@ function MembershipCards({ v }: { v: MyPageView }) {
   const svip = !v.svipExpired;
   return (
     <div className="my-cards is-two">
-      <div className="my-card my-card-vip" style={{ backgroundImage: `url(${bgVip})` }}>
+      <div className="my-card my-card-vip" style={background('bg_user_vip_yes.png', bgVip)}>
         <div className="my-card-head">
-          <img className="my-card-logo" src={vipLogo} alt="" />
+          <Logo file="ic_user_vip_logo.png" asset={vipLogo} />
           <span className="my-card-title">VIP会员</span>
         </div>
         <span className="my-card-line my-card-expiry">{v.vipExpiry}</span>
@@ -104,10 +115,10 @@ function MembershipCards({ v }: { v: MyPageView }) {
       </div>
       <div
         className={`my-card my-card-svip ${svip ? 'is-active' : 'is-expired'}`}
-        style={{ backgroundImage: `url(${svip ? bgSvip : bgNoVip})` }}
+        style={svip ? background('bg_user_svip_yes.png', bgSvip) : background('bg_user_no_vip.png', bgNoVip)}
       >
         <div className="my-card-head">
-          <img className="my-card-logo" src={svip ? svipLogo : noSvipLogo} alt="" />
+          {svip ? <Logo file="ic_user_svip_logo.png" asset={svipLogo} /> : <Logo file="ic_user_no_svip_logo.png" asset={noSvipLogo} />}
           <span className="my-card-title">SVIP会员</span>
         </div>
         <span className={svip ? 'my-card-line my-card-expiry' : 'my-card-line'}>{svip ? v.svipExpiry : '开通享多项特权'}</span>
@@ -219,7 +230,7 @@ export function MyPage() {
               aria-label="扫一扫"
               onClick={() => void commonManager().doScanResult(null).catch(failed('scan'))}
             >
-              <img src={scanIcon} alt="" />
+              <AppStateImg src="assets/runel/images/ic_common_scan.png" asset={scanIcon} width={24} height={24} />
             </button>
           )}
         </IonToolbar>
