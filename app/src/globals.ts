@@ -71,7 +71,10 @@ export function httpManagerDeps(): HttpManagerDeps {
   };
 }
 
-export const httpManager: Lazy<HttpManager> = lazy(() => new HttpManager(httpManagerDeps()));
+/** The app's client reads the files it uploads by path (the host's log file) through the files port. */
+export const httpManager: Lazy<HttpManager> = lazy(
+  () => new HttpManager({ readFile: (path) => ports().localFiles.read(path), ...httpManagerDeps() }),
+);
 
 export const netCheck: Lazy<NetReponseDataCheck> = lazy(
   () =>

@@ -126,6 +126,22 @@ export interface FileCachePort {
   remove(url: string): Promise<void>;
 }
 
+export type PictureSource = 'camera' | 'album';
+
+/**
+ * The device's picture picker. Resolves with the picture taken or chosen, scaled down to fit
+ * `maxWidth` x `maxHeight` (PNG or JPEG), or null when none was picked (cancelled, no camera, no
+ * permission); it does not reject.
+ */
+export interface ImagePickerPort {
+  pick(source: PictureSource, size: { maxWidth: number; maxHeight: number }): Promise<Blob | null>;
+}
+
+/** Files of the device by path (the native host's log file). `read` rejects when the file cannot be read. */
+export interface LocalFilesPort {
+  read(path: string): Promise<Blob>;
+}
+
 /** Ends the process (on the web: shows the "exited" screen). */
 export interface ExitPort {
   exit(): void;
@@ -144,5 +160,7 @@ export interface Ports {
   clipboard: ClipboardPort;
   scanner: ScannerPort;
   fileCache: FileCachePort;
+  imagePicker: ImagePickerPort;
+  localFiles: LocalFilesPort;
   exit: ExitPort;
 }

@@ -21,6 +21,8 @@ import { settings } from '../../config/settings';
 import { log } from '../../common/util/log';
 import { capacitorScanner } from './scanner';
 import { capacitorFileCache } from './file_cache';
+import { capacitorImagePicker } from './image_picker';
+import { capacitorLocalFiles } from './local_files';
 
 // Ports on a phone, through Capacitor plugins.
 
@@ -177,6 +179,8 @@ export function capacitorPorts(): Ports {
     },
     scanner: capacitorScanner(kind),
     fileCache: capacitorFileCache(),
+    imagePicker: capacitorImagePicker(),
+    localFiles: capacitorLocalFiles(),
     exit: {
       exit() {
         void App.exitApp();

@@ -8,6 +8,9 @@ import {
   type NetworkKind,
   type OsKind,
   type FileCachePort,
+  type ImagePickerPort,
+  type LocalFilesPort,
+  type PictureSource,
   type Ports,
   type PreferencesPort,
   type ScannerPort,
@@ -142,6 +145,30 @@ export class FakeFileCache implements FileCachePort {
   }
 }
 
+/** A picker that answers from a queue; an empty queue answers like a cancelled pick (null). */
+export class FakeImagePicker implements ImagePickerPort {
+  readonly answers: Array<Blob | null> = [];
+  readonly picks: Array<{ source: PictureSource; maxWidth: number; maxHeight: number }> = [];
+
+  next(picture: Blob | null): void {
+    this.answers.push(picture);
+  }
+  async pick(source: PictureSource, size: { maxWidth: number; maxHeight: number }) {
+    this.picks.push({ source, ...size });
+    return this.answers.length > 0 ? this.answers.shift()! : null;
+  }
+}
+
+/** Device files kept in memory by path; reading any other path rejects. */
+export class MemoryFiles implements LocalFilesPort {
+  readonly files = new Map<string, Blob>();
+  async read(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`no such file: ${path}`);
+    return f;
+  }
+}
+
 export interface FakePortsOptions {
   os?: OsKind;
   preferences?: MemoryPreferences;
@@ -161,6 +188,8 @@ export function fakePorts(o: FakePortsOptions = {}) {
   const clipboard: string[] = [];
   const scanner = new FakeScanner();
   const files = o.fileCache ?? new FakeFileCache();
+  const imagePicker = new FakeImagePicker();
+  const localFiles = new MemoryFiles();
   let networkKind: NetworkKind = 'wifi';
   const ports: Ports = {
     os: { kind: os },
@@ -187,6 +216,8 @@ export function fakePorts(o: FakePortsOptions = {}) {
     clipboard: { write: async (t) => void clipboard.push(t) },
     scanner,
     fileCache: files,
+    imagePicker,
+    localFiles,
     exit: { exit() {} },
   };
   return {
@@ -195,6 +226,8 @@ export function fakePorts(o: FakePortsOptions = {}) {
     clipboard,
     scanner,
     files,
+    imagePicker,
+    localFiles,
     setNetwork(kind: NetworkKind) {
       networkKind = kind;
       network.next(kind);

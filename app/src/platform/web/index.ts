@@ -5,6 +5,8 @@ import { simulatedDevice } from './device';
 import { webScanner } from './scanner';
 import { localPreferences } from './preferences';
 import { webFileCache } from './file_cache';
+import { webImagePicker } from './image_picker';
+import { webLocalFiles } from './local_files';
 import { overlays } from '../../common/overlay/overlay_queue';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
@@ -103,6 +105,8 @@ export function webPorts(): Ports {
       createObjectURL: (b) => URL.createObjectURL(b),
       revokeObjectURL: (u) => URL.revokeObjectURL(u),
     }),
+    imagePicker: webImagePicker(),
+    localFiles: webLocalFiles(host),
     exit: {
       exit() {
         document.body.innerHTML =

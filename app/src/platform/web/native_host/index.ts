@@ -105,6 +105,8 @@ export interface NativeHostControl {
 export interface SimulatedHost {
   channel: MethodChannelPort;
   control: NativeHostControl;
+  /** The content of a file the host hands out by path (its log file), or null for any other path. */
+  fileText(path: string): string | null;
 }
 
 function defaultConfig(): HostConfig {
@@ -243,10 +245,7 @@ class Host {
       return this.config.domain;
     },
     getServiceLog: () => this.tunnelLog.text(),
-    getServiceLogFile: () =>
-      this.o.os === 'ios'
-        ? `/private/var/mobile/Containers/Shared/AppGroup/${this.device.container}/tunnel.log`
-        : '/data/user/0/com.quilo.app/files/tunnel.log',
+    getServiceLogFile: () => this.logFilePath,
     setup: () => this.write('service set up'),
     reloadSetup: (arg) => {
       if (!isPlainMap(arg) || typeof arg.channel !== 'string' || typeof arg.appState !== 'boolean') {
@@ -417,6 +416,19 @@ class Host {
     return done;
   }
 
+  // ---- files ----------------------------------------------------------------------------
+
+  private get logFilePath(): string {
+    return this.o.os === 'ios'
+      ? `/private/var/mobile/Containers/Shared/AppGroup/${this.device.container}/tunnel.log`
+      : '/data/user/0/com.quilo.app/files/tunnel.log';
+  }
+
+  fileText(path: string): string | null {
+    const bare = path.startsWith('file://') ? path.slice('file://'.length) : path;
+    return bare === this.logFilePath ? this.tunnelLog.text() : null;
+  }
+
   // ---- control --------------------------------------------------------------------------
 
   configure(patch: HostConfigPatch): void {
@@ -515,5 +527,5 @@ export function createSimulatedHost(options: SimulatedHostOptions): SimulatedHos
     },
     dropTunnel: () => host.dropTunnel(),
   };
-  return { channel: host.channel, control };
+  return { channel: host.channel, control, fileText: (path) => host.fileText(path) };
 }
