@@ -8,6 +8,8 @@ export interface PageScaffoldProps {
   className?: string;
   /** Class of the scrolling content. */
   contentClassName?: string;
+  /** At the right end of the title bar. */
+  end?: ReactNode;
   children?: ReactNode;
 }
 
@@ -15,7 +17,7 @@ export interface PageScaffoldProps {
  * A pushed page: a borderless header with the back button and the centred title, then the
  * scrolling content. Ionic's mode (iOS or Material, set once at start) draws it for the device.
  */
-export function PageScaffold({ title, className, contentClassName, children }: PageScaffoldProps) {
+export function PageScaffold({ title, className, contentClassName, end, children }: PageScaffoldProps) {
   return (
     <IonPage className={className ? `page-scaffold ${className}` : 'page-scaffold'}>
       <IonHeader className="ion-no-border">
@@ -24,6 +26,7 @@ export function PageScaffold({ title, className, contentClassName, children }: P
             <IonBackButton className="page-scaffold-back" defaultHref="/" text="" aria-label="返回" />
           </IonButtons>
           <IonTitle className="page-scaffold-title">{title}</IonTitle>
+          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
       <IonContent className={contentClassName}>{children}</IonContent>
