@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  accountLine,
+  backToMain,
+  expectMainScreen,
   fault,
   formPage,
   openApp,
@@ -36,6 +37,8 @@ for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`on ${os}`, () => {
     test('the sign-in screens', async ({ page }) => {
       await openApp(page, os);
+      // the bind page is for a device account
+      await signInDevice(page, os);
       for (const [entry, title] of [
         ['登录', '登录'],
         ['新用户注册', '注册'],
@@ -45,8 +48,7 @@ for (const os of ['android', 'ios'] as Os[]) {
         await openEntry(page, entry);
         await formPage(page, title);
         await expectNoSeriousViolations(page, title);
-        await page.goBack();
-        await expect(accountLine(page)).toBeVisible();
+        await backToMain(page);
       }
     });
 

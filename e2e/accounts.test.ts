@@ -1,10 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  accountLine,
   accountRequests,
   apiRequests,
+  backToMain,
   clearRequests,
   dev,
+  expectAccount,
+  expectMainScreen,
   fault,
   fillCode,
   formPage,
@@ -13,10 +15,11 @@ import {
   openEntry,
   pcLoginText,
   resetServer,
-  scanNext,
   scannerSheet,
+  scanNext,
   seedAccount,
   settled,
+  showMine,
   signInDevice,
   storedUser,
   toast,
@@ -100,7 +103,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await f.main('注册').click();
 
       await expect(toast(page, '注册成功')).toBeVisible();
-      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await expectAccount(page, `手机账号 ${phone}`);
       await expect(page.locator('.account-page')).toHaveCount(0);
       await expect(page).toHaveURL(/\/$/);
       const user = await storedUser(page);
@@ -131,7 +134,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(toast(page, '登录成功')).toBeVisible();
       expect((await accountRequests()).map((r) => r.params.username)).toEqual([`+86 ${phone.slice(0, 3)} ${phone.slice(3)}`]);
       await expect(page.locator('.account-page')).toHaveCount(0);
-      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await expectAccount(page, `手机账号 ${phone}`);
     });
 
     test('device login from the login page sends an empty username', async ({ page }) => {
@@ -143,7 +146,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await f.root.getByText('设备登录').click();
       await expect(toast(page, '登录成功')).toBeVisible();
       await expect(page.locator('.account-page')).toHaveCount(0);
-      await expect(accountLine(page)).toHaveText('设备账号');
+      await expectAccount(page, '设备账号');
       const login = (await apiRequests()).filter((r) => r.path === '/api/app/user/login');
       expect(login).toHaveLength(1);
       expect(login[0].params).toMatchObject({ username: '', password: '' });
@@ -161,9 +164,9 @@ for (const os of ['android', 'ios'] as Os[]) {
       await clearRequests();
       await f.main('登录').dblclick();
       await expect(toast(page, '登录成功')).toBeVisible();
-      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await expectAccount(page, `手机账号 ${phone}`);
       await page.waitForTimeout(500);
-      await expect(accountLine(page)).toBeVisible();
+      await expectMainScreen(page);
       expect((await accountRequests()).map((r) => r.path)).toEqual(['/api/app/user/login']);
     });
 
@@ -174,14 +177,14 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(scannerSheet(page).getByText('扫一扫')).toBeVisible();
       await page.goBack();
       await expect(scannerSheet(page)).toHaveCount(0);
-      await expect(accountLine(page)).toHaveText('设备账号');
+      await expectAccount(page, '设备账号');
       await expect(page).toHaveURL(/\/$/);
       // the sheet took its history entry with it: the next back is the page's own again
       await openEntry(page, '登录');
       await formPage(page, '登录');
       await settled(page);
       await page.goBack();
-      await expect(accountLine(page)).toHaveText('设备账号');
+      await expectAccount(page, '设备账号');
     });
 
     test('the keyboard: Enter submits, the fields keep what they accept, the eye is a button', async ({ page }) => {
@@ -220,6 +223,8 @@ for (const os of ['android', 'ios'] as Os[]) {
 
     test('every field has a name, a keyboard and an autofill kind', async ({ page }) => {
       await openApp(page, os);
+      // the bind page is for a device account
+      await signInDevice(page, os);
       const pages: Array<[string, string, string]> = [
         ['登录', '登录', 'current-password'],
         ['新用户注册', '注册', 'new-password'],
@@ -239,8 +244,7 @@ for (const os of ['android', 'ios'] as Os[]) {
         expect(seen, title).toEqual(expected);
         expect(seen.every(([, label]) => !!label), title).toBe(true);
         await settled(page);
-        await page.goBack();
-        await expect(accountLine(page)).toBeVisible();
+        await backToMain(page);
       }
     });
 
@@ -268,7 +272,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await formPage(page, '登录');
       await settled(page);
       await page.goBack();
-      await expect(accountLine(page)).toBeVisible();
+      await expectMainScreen(page);
       await signInDevice(page, os);
       await scanNext(page, (await pcLoginText()).text);
       await openEntry(page, 'PC扫码登录');
@@ -298,7 +302,7 @@ const doubleTaps: Array<{
       await openEntry(page, '登录');
       return (await formPage(page, '登录')).root.getByText('设备登录');
     },
-    after: async (page) => expect(accountLine(page)).toHaveText('设备账号'),
+    after: async (page) => expectAccount(page, '设备账号'),
   },
   {
     name: 'the code button',
@@ -325,7 +329,7 @@ const doubleTaps: Array<{
       await f.password.fill(PASSWORD);
       return f.main('注册');
     },
-    after: async (page) => expect(accountLine(page)).toHaveText('手机账号 13800001313'),
+    after: async (page) => expectAccount(page, '手机账号 13800001313'),
   },
   {
     name: '找回密码 确定',
@@ -338,7 +342,7 @@ const doubleTaps: Array<{
       await fillCode(page, reg, phone);
       await reg.password.fill(PASSWORD);
       await reg.main('注册').click();
-      await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+      await expectAccount(page, `手机账号 ${phone}`);
       await dev('/__dev/sms/age', { phone, seconds: 61 });
       await openEntry(page, '找回密码');
       const f = await formPage(page, '找回密码');
@@ -349,7 +353,7 @@ const doubleTaps: Array<{
     },
     async after(page) {
       await expect(toast(page, '找回密码成功')).toBeVisible();
-      await expect(accountLine(page)).toHaveText('手机账号 13800001414');
+      await expectAccount(page, '手机账号 13800001414');
     },
   },
   {
@@ -364,7 +368,7 @@ const doubleTaps: Array<{
       await f.password.fill(PASSWORD);
       return f.main('绑定');
     },
-    after: async (page) => expect(accountLine(page)).toHaveText('手机账号 13800001515'),
+    after: async (page) => expectAccount(page, '手机账号 13800001515'),
   },
   {
     name: '确认登录',
@@ -379,7 +383,7 @@ const doubleTaps: Array<{
     },
     async after(page) {
       await expect(toast(page, '扫码登录成功，请稍后...')).toBeVisible();
-      await expect(accountLine(page)).toHaveText('设备账号');
+      await expectAccount(page, '设备账号');
     },
   },
   {
@@ -393,7 +397,7 @@ const doubleTaps: Array<{
       await clearRequests();
       return top(page).getByText('取消登录');
     },
-    after: async (page) => expect(accountLine(page)).toHaveText('设备账号'),
+    after: async (page) => expectAccount(page, '设备账号'),
   },
 ];
 
@@ -490,14 +494,14 @@ test('password recovery changes the password and stores nothing', async ({ page,
   await login.password.fill(NEW_PASSWORD);
   await login.main('登录').click();
   await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+  await expectAccount(page, `手机账号 ${phone}`);
 });
 
 test('binding turns a device account into a phone account', async ({ page }) => {
   const phone = '13800006666';
   await openApp(page, 'android');
   await openEntry(page, '设备登录');
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
   const device = (await storedUser(page))!;
 
   await openEntry(page, '绑定手机');
@@ -508,7 +512,7 @@ test('binding turns a device account into a phone account', async ({ page }) => 
   await f.main('绑定').click();
   await expect(toast(page, '绑定成功')).toBeVisible();
   await expect(page.locator('.account-page')).toHaveCount(0);
-  await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+  await expectAccount(page, `手机账号 ${phone}`);
   expect(await storedUser(page)).toMatchObject({ uid: device.uid, phone });
 });
 
@@ -518,7 +522,7 @@ test('a device login failing on the server stores and publishes nothing', async 
   await openEntry(page, '设备登录');
   await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible();
   expect(await storedUser(page)).toBeNull();
-  await expect(accountLine(page)).toHaveText('未登录');
+  await expectAccount(page, '未登录');
   await expect(toast(page, '服务器繁忙，请稍后重试')).toHaveCount(0);
 
   // the login page stays open: no sign-in event went out
@@ -534,7 +538,7 @@ test('a device login failing on the server stores and publishes nothing', async 
 test('PC login through the scanned code', async ({ page, context }) => {
   await openApp(page, 'android');
   await openEntry(page, '设备登录');
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
 
   const pc = await context.newPage();
   await pc.goto(`${webUrl}/pc_login.html`);
@@ -548,7 +552,7 @@ test('PC login through the scanned code', async ({ page, context }) => {
 
   await top(page).getByText('确认登录').click();
   await expect(toast(page, '扫码登录成功，请稍后...')).toBeVisible();
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expectMainScreen(page);
   await expect(pc.locator('body')).toHaveAttribute('data-state', 'confirmed');
   await expect(pc.getByText('登录成功')).toBeVisible();
 });
@@ -556,7 +560,7 @@ test('PC login through the scanned code', async ({ page, context }) => {
 test('PC login: "取消登录" after the lock tells the server nothing, and the code reaches it as scanned', async ({ page, context }) => {
   await openApp(page, 'android');
   await openEntry(page, '设备登录');
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
   const scan = (text: string) => page.evaluate((t) => (window as unknown as { scanner: { next(t: string): void } }).scanner.next(t), text);
   const qrRequests = async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/qr_info').map((r) => r.params);
 
@@ -570,7 +574,7 @@ test('PC login: "取消登录" after the lock tells the server nothing, and the 
   await openEntry(page, 'PC扫码登录');
   await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
   await top(page).getByText('取消登录').click();
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expectMainScreen(page);
   await page.waitForTimeout(500);
   expect(await qrRequests()).toEqual([{ unique_code: code, operate: 'lock', qr_type: 'login' }]);
   await expect(pc.locator('body')).toHaveAttribute('data-state', 'scanned');
@@ -582,17 +586,17 @@ test('PC login: "取消登录" after the lock tells the server nothing, and the 
     await openEntry(page, 'PC扫码登录');
     await expect.poll(qrRequests).toEqual([{ unique_code: odd, operate: 'lock', qr_type: 'login' }]);
     await expect(toast(page, '二维码无效，请在电脑上刷新后重新扫码')).toBeVisible();
-    await expect(top(page).locator('.tab-main-account')).toBeVisible();
+    await expectMainScreen(page);
   }
 });
 
 test('PC login asks for a sign-in first, and a foreign code is refused', async ({ page }) => {
   await openApp(page, 'android');
-  await openEntry(page, 'PC扫码登录');
-  await expect(toast(page, '请先登录账号')).toBeVisible();
+  // signed out, the personal centre (and its scan icon) gives way to the login page
+  await showMine(page);
   await formPage(page, '登录');
   await (await formPage(page, '登录')).root.getByText('设备登录').click();
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
 
   await page.evaluate(() => (window as unknown as { scanner: { next(t: string): void } }).scanner.next('QUILO-QR://LOGIN-abc'));
   await openEntry(page, 'PC扫码登录');
@@ -609,13 +613,13 @@ test('PC login asks for a sign-in first, and a foreign code is refused', async (
   await openEntry(page, 'PC扫码登录');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expectMainScreen(page);
 
   // an unknown code: the lock fails, its message shows and the page closes
   await page.evaluate(() => (window as unknown as { scanner: { next(t: string): void } }).scanner.next('quilo-qr://login-nosuchcode'));
   await openEntry(page, 'PC扫码登录');
   await expect(toast(page, '二维码无效，请在电脑上刷新后重新扫码')).toBeVisible();
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+  await expectMainScreen(page);
 });
 
 test('the loading dialog holds the back key, Escape and taps until the answer is in', async ({ page }) => {
@@ -647,7 +651,7 @@ test('the loading dialog holds the back key, Escape and taps until the answer is
   await expect(f.password).toHaveValue(PASSWORD);
   // the back key works normally again
   await page.goBack();
-  await expect(accountLine(page)).toHaveText('未登录');
+  await expectAccount(page, '未登录');
 });
 
 test('the password field hides its text until the eye is tapped, and refuses copy and cut while hidden', async ({ page }) => {

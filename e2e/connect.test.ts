@@ -1,5 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountLine, apiRequests, clearRequests, dev, fault, openApp, openEntry, resetServer, settled, storedUser, tabItem, toast, top, type Os } from './support/accounts';
+import {
+  apiRequests,
+  clearRequests,
+  dev,
+  expectAccount,
+  fault,
+  openApp,
+  openEntry,
+  resetServer,
+  settled,
+  storedUser,
+  tabItem,
+  toast,
+  top,
+  type Os,
+} from './support/accounts';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
 // reference server and the simulated host.
@@ -26,7 +41,7 @@ async function launch(page: Page, os: Os): Promise<void> {
   } else {
     await openEntry(page, '设备登录');
   }
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
   await tabItem(page, 'service').click();
   await expect(button(page)).toBeVisible();
 }
@@ -133,7 +148,7 @@ for (const os of ['android', 'ios'] as const) {
         // the button opens the store page
         await alert.getByRole('button', { name: '去充值' }).click();
         await expect(top(page).locator('ion-title')).toHaveText('套餐');
-        await expect(top(page).locator('.web-page-url')).toContainText(`recharge.html?type=${kind.toLowerCase()}`);
+        await expect(top(page).locator('.web-page-body')).toHaveAttribute('data-url', new RegExp(`recharge\\.html\\?type=${kind.toLowerCase()}$`));
       });
     }
 
@@ -230,7 +245,7 @@ test('the membership line and the notice badge', async ({ page }) => {
   await expect(top(page).locator('.service-membership-empty')).toBeVisible();
   await expect(line).toHaveCount(0);
   await openEntry(page, '设备登录');
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
   await tabItem(page, 'service').click();
   // a new device account has no time left
   await expect(line).toHaveText('* 您的会员已到期，请尽快充值  前往充值>');
@@ -238,7 +253,7 @@ test('the membership line and the notice badge', async ({ page }) => {
   await expect(line).toHaveText('* 您的会员还有3小时到期，请尽快续费  前往续费>');
   await line.click();
   await expect(top(page).locator('ion-title')).toHaveText('套餐');
-  await expect(top(page).locator('.web-page-url')).toContainText('recharge.html?type=vip');
+  await expect(top(page).locator('.web-page-body')).toHaveAttribute('data-url', /recharge\.html\?type=vip$/);
   await page.goBack();
   await settled(page);
   await grant(page, { expire_time: inDays(10) });

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dev, fault, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
+import { dev, expectMainScreen, fault, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
 
-// The route list page, opened from the interim root menu: the server's catalogue grouped under
-// SVIP and VIP, a pick that is stored and handed back to the menu, and back that hands back nothing.
+// The route list page, opened from the home page's route row: the server's catalogue grouped under
+// SVIP and VIP, a pick that is stored and handed back to the home page, and back that hands back nothing.
 
 const ITEM_KEY = 'CapacitorStorage.STORAGE_KEY_ROUTE_ITEM';
 const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
@@ -55,7 +55,7 @@ async function openList(page: Page) {
   };
 }
 
-const routeLine = (page: Page) => top(page).locator('.tab-main-route');
+const routeLine = (page: Page) => top(page).locator('.connect-route-name');
 
 test.beforeEach(async () => {
   await resetServer();
@@ -77,7 +77,7 @@ for (const os of ['android', 'ios'] as const) {
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     });
 
-    test('a pick moves the radio at once, is stored and comes back to the menu; the page then marks it', async ({ page }) => {
+    test('a pick moves the radio at once, is stored and comes back to the home page; the page then marks it', async ({ page }) => {
       await launch(page, os);
       let list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(4).textContent())!;
@@ -108,11 +108,11 @@ for (const os of ['android', 'ios'] as const) {
         const list = await openList(page);
         await expect.poll(() => list.entries.count()).toBe(9);
         await back();
-        await expect(top(page).locator('.tab-main-account')).toBeVisible();
+        await expectMainScreen(page);
       }
-      await expect(routeLine(page)).toHaveCount(0);
+      await expect(routeLine(page)).toHaveText(before!.name);
       expect(await storedRoute(page)).toEqual(before);
-      // the menu opens the list again: no navigation was left waiting
+      // the route row opens the list again: no navigation was left waiting
       await openList(page);
     });
 
@@ -126,7 +126,7 @@ for (const os of ['android', 'ios'] as const) {
       expect((await storedRoute(page))!.name).toBe(name);
       await page.waitForTimeout(500);
       // the delayed close found the page gone and closed nothing else
-      await expect(top(page).locator('.tab-main-account')).toBeVisible();
+      await expectMainScreen(page);
       await openList(page);
     });
 

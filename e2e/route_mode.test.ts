@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountLine, dev, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
+import { dev, expectMainScreen, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
 
-// The routing-mode page, opened from the interim root menu: its rows, its radios and what it stores.
+// The routing-mode page, opened from the home page's mode row: its rows, its radios and what it stores.
 
 const APP_MODEL_KEY = 'CapacitorStorage.storage_key_route_app_model_state';
 const USER_CONTROL_KEY = 'CapacitorStorage._StorageKeyServiceRouteUserControl';
@@ -58,7 +58,7 @@ for (const os of ['android', 'ios'] as const) {
 
       await recordNavigations(page);
       await p.global.dblclick();
-      await expect(accountLine(page)).toBeVisible();
+      await expectMainScreen(page);
       await expect(page).toHaveURL(/\/$/);
       // one page closed, and the value was in the store when it did
       expect(await navLog(page)).toEqual([['/', '0']]);
@@ -74,7 +74,7 @@ for (const os of ['android', 'ios'] as const) {
       const p = await openRouteMode(page);
       await expect.poll(() => checked(p)).toEqual(os === 'android' ? [false, true, false] : [false, true, null]);
       await p.root.getByRole('button', { name: '返回' }).click();
-      await expect(accountLine(page)).toBeVisible();
+      await expectMainScreen(page);
       expect([await stored(page, APP_MODEL_KEY), await stored(page, USER_CONTROL_KEY)]).toEqual([null, null]);
     });
   });
@@ -93,11 +93,11 @@ test.describe('routing mode on android', () => {
 
     // the stored value selects the row when the page opens again, whatever the smart choice
     await p.root.getByRole('button', { name: '返回' }).click();
-    await expect(accountLine(page)).toBeVisible();
+    await expectMainScreen(page);
     const again = await openRouteMode(page);
     await expect.poll(() => checked(again)).toEqual([false, false, true]);
     await again.smart.click();
-    await expect(accountLine(page)).toBeVisible();
+    await expectMainScreen(page);
     expect([await stored(page, APP_MODEL_KEY), await stored(page, USER_CONTROL_KEY)]).toEqual(['0', 'true']);
   });
 });

@@ -61,25 +61,39 @@ export function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-export const accountLine = (page: Page) => top(page).locator('.tab-main-account');
-
 /** A tab of the main screen's bar ("service", "package", "mine"). */
 export const tabItem = (page: Page, tab: 'service' | 'package' | 'mine') => top(page).locator(`.tab-main-item[data-tab="${tab}"]`);
 
-/** Shows the menu of the "mine" tab, where the account screens are reached from. */
-export async function showMenu(page: Page): Promise<void> {
-  const mine = tabItem(page, 'mine');
-  if ((await mine.getAttribute('aria-current')) !== 'page') await mine.click();
-  await expect(top(page).locator('.tab-main-account')).toBeVisible();
+/** The main screen is on top (a pushed page has closed). */
+export async function expectMainScreen(page: Page): Promise<void> {
+  await expect(top(page).locator('.tab-main-bar')).toBeVisible();
 }
 
-/** Opens the app on the root menu once the start-up sign-in state has settled. */
+/** The text for who is signed in: "未登录", "设备账号" or "手机账号 <phone>". */
+export async function accountText(page: Page): Promise<string> {
+  const user = await storedUser(page);
+  if (!user || !user.token) return '未登录';
+  return user.phone ? `手机账号 ${String(user.phone)}` : '设备账号';
+}
+
+/** Waits until the device is signed in as `text` says (see accountText). */
+export async function expectAccount(page: Page, text: string): Promise<void> {
+  await expect.poll(() => accountText(page)).toBe(text);
+}
+
+/** Shows the personal centre (the mine tab; signed out outside pure mode it opens the login page). */
+export async function showMine(page: Page): Promise<void> {
+  await expectMainScreen(page);
+  const mine = tabItem(page, 'mine');
+  if ((await mine.getAttribute('aria-current')) !== 'page') await mine.click();
+}
+
+/** Opens the app on the home page once the start-up sign-in state has settled. */
 export async function openApp(page: Page, os: Os): Promise<void> {
   await page.goto(`/?os=${os}`);
   await expect(top(page).locator('.connect-button')).toBeVisible();
-  await showMenu(page);
   // iOS starts in pure mode, whose first task signs the device in anonymously.
-  await expect(accountLine(page)).toHaveText(os === 'ios' ? '设备账号' : '未登录');
+  await expectAccount(page, os === 'ios' ? '设备账号' : '未登录');
 }
 
 /** A toast on screen with this text (the newest: a replaced one may still be fading out). */
@@ -94,10 +108,58 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
   return JSON.parse(JSON.parse(raw) as string) as Record<string, unknown>;
 }
 
-/** Opens a root menu entry. */
+/** Goes back until the main screen is on top. */
+export async function backToMain(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await settled(page);
+    if (await top(page).locator('.tab-main-bar').isVisible()) break;
+    await page.goBack();
+  }
+  await expectMainScreen(page);
+}
+
+/** The login page, from the mine tab (signed out) or its "切换账号" (signed in); stays if it is open. */
+async function openLogin(page: Page): Promise<void> {
+  const title = top(page).locator('ion-title');
+  if ((await title.count()) === 1 && (await title.textContent()) === '登录') return;
+  await showMine(page);
+  if ((await accountText(page)) !== '未登录') await top(page).getByRole('button', { name: '切换账号', exact: true }).click();
+  await expect(title).toHaveText('登录');
+}
+
+/** Opens a screen the way a user reaches it, named by the label of the control that opens it. */
 export async function openEntry(page: Page, label: string): Promise<void> {
-  await showMenu(page);
-  await top(page).getByRole('button', { name: label, exact: true }).click();
+  switch (label) {
+    case '登录':
+      return openLogin(page);
+    case '新用户注册':
+    case '找回密码':
+    case '设备登录':
+      await openLogin(page);
+      await settled(page);
+      await top(page).getByText(label === '找回密码' ? '忘记密码?' : label, { exact: true }).click();
+      return;
+    case '绑定手机':
+      await showMine(page);
+      await top(page).getByRole('button', { name: '绑定手机' }).first().click();
+      return;
+    case 'PC扫码登录':
+      await showMine(page);
+      await top(page).getByRole('button', { name: '扫一扫', exact: true }).click();
+      return;
+    case '线路列表':
+      await expectMainScreen(page);
+      await tabItem(page, 'service').click();
+      await top(page).locator('.connect-route').click();
+      return;
+    case '路由模式':
+      await expectMainScreen(page);
+      await tabItem(page, 'service').click();
+      await top(page).locator('.service-mode').click();
+      return;
+    default:
+      throw new Error(`no way to open ${label}`);
+  }
 }
 
 export interface FormPage {
@@ -142,7 +204,7 @@ export async function seedAccount(browser: Browser, baseURL: string, phone: stri
     await fillCode(page, f, phone);
     await f.password.fill(password);
     await f.main('注册').click();
-    await expect(accountLine(page)).toHaveText(`手机账号 ${phone}`);
+    await expectAccount(page, `手机账号 ${phone}`);
   } finally {
     await ctx.close();
   }
@@ -165,7 +227,7 @@ export const scannerSheet = (page: Page) => page.locator('.scanner-sheet');
 export async function signInDevice(page: Page, os: Os): Promise<void> {
   if (os === 'ios') return;
   await openEntry(page, '设备登录');
-  await expect(accountLine(page)).toHaveText('设备账号');
+  await expectAccount(page, '设备账号');
 }
 
 /** A fresh PC-login code from the server: the text its QR picture holds. */

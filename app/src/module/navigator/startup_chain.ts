@@ -120,7 +120,7 @@ export class StartupChain {
     await d.loadDeviceAsyncMode();
     await wait(1000);
     // shown at most once, even when two callers got this far
-    if (this.privacyShown || d.os === 'android' || !d.isPure()) return true;
+    if (this.privacyShown || !d.isPure()) return true;
     this.privacyShown = true;
     const dialog = d.showPrivacyDialog();
     const sub = d.pureChanges.subscribe((pure) => {
