@@ -12,7 +12,8 @@ import { matcher } from '../../path_matcher';
 import { PlatformError, type OsKind } from '../../platform';
 import { fakePorts } from '../../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
-import { doFeedback, openFeedbackReplies, uploadPicture, type FeedbackFlowDeps, type FeedbackInput } from './feedback_flow';
+import { doFeedback, FEEDBACK_LOG_CHARS, openFeedbackReplies, uploadPicture, type FeedbackFlowDeps, type FeedbackInput } from './feedback_flow';
+import { tr } from '../../config/i18n';
 
 // The feedback page's requests against stand-ins for the host, the upload and the server: the
 // order of the steps, what is sent and what is toasted.
@@ -136,6 +137,16 @@ describe('sending a report', () => {
     expect(await doFeedback(f.deps, input())).toBe(false);
     expect(f.sent).toEqual([]);
     expect(f.steps.lastIndexOf('loaded')).toBeGreaterThan(f.steps.lastIndexOf('loading'));
+    expect(f.toasts).toEqual([tr('err_try_again')]);
+  });
+
+  it('sends the newest end of a log longer than the server takes', async () => {
+    const long = 'old line\n'.repeat(10_000) + 'the newest line';
+    const f = flow({ getServiceLog: async () => long });
+    expect(await doFeedback(f.deps, input())).toBe(true);
+    const sentLog = f.sent[0][4] as string;
+    expect(sentLog).toHaveLength(FEEDBACK_LOG_CHARS);
+    expect(sentLog.endsWith('the newest line')).toBe(true);
   });
 
   it('a refused report toasts the server message, closes the dialog and keeps the page', async () => {

@@ -90,6 +90,14 @@ async function iosLog(deps: FeedbackFlowDeps): Promise<string> {
   return path ?? deps.host.getServiceLog();
 }
 
+/** The most of the log text a report carries: the server refuses a longer one. */
+export const FEEDBACK_LOG_CHARS = 65_536;
+
+/** The newest end of the log, which says what just went wrong, within the report's limit. */
+export function logForReport(text: string): string {
+  return text.length <= FEEDBACK_LOG_CHARS ? text : text.slice(text.length - FEEDBACK_LOG_CHARS);
+}
+
 /**
  * Sends a report. Empty fields are refused with a toast, the contact first; nothing is sent then.
  * True once the server has taken it (the page closes); false leaves the page and its input as
@@ -116,8 +124,11 @@ export async function doFeedback(deps: FeedbackFlowDeps, input: FeedbackInput): 
   } catch (e) {
     deps.loading.hideLoadigDialog();
     log('service log unavailable: ', message(e));
+    // a tap that does nothing would look like a frozen page
+    deps.toast(tr('err_try_again'));
     return false;
   }
+  logText = logForReport(logText);
   let result: ResultData;
   try {
     result = await deps.api.requestfeedback(input.contact, input.desc, input.imageUrl, feedbackTypeCode(input.type), logText);
