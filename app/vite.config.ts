@@ -41,6 +41,13 @@ export default defineConfig(({ mode }) => {
   // Vite reads VITE_* from the environment after this file runs.
   process.env.VITE_API_PORT = apiPort;
   process.env.VITE_WEB_PORT = webPort;
+  // The in-app web page in a browser: the web host's pages are reached under /__web/ of the
+  // client's own origin, so the page can hand the first load its headers and see its links
+  // (src/platform/web/web_view.ts, WEB_PROXY_PATH). The host is settings.webBase's.
+  const webBase = process.env.VITE_WEB_BASE || env.VITE_WEB_BASE || `http://127.0.0.1:${webPort}`;
+  const proxy = {
+    '/__web/': { target: new URL(webBase).origin, changeOrigin: true, rewrite: (path: string) => path.slice('/__web'.length) },
+  };
   return {
     root,
     envDir: root,
@@ -49,8 +56,8 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),
     },
-    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
+    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
     // Source maps for development builds only: a production build ships no map of its sources.
     build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: mode === 'development' },
   };

@@ -12,7 +12,7 @@ import { installPorts, ports } from './platform';
 import { initI18n, supportedLocaleOf, type Locale } from './config/i18n';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
 import { LocalApp, initialPath } from './shell';
-import { appStateManager } from './globals';
+import { appStateManager, commonManager } from './globals';
 
 async function pickPorts() {
   if (Capacitor.isNativePlatform()) {
@@ -33,6 +33,12 @@ async function startLocale(): Promise<Locale> {
 
 export async function main(): Promise<void> {
   installPorts(await pickPorts());
+  // Development builds (the e2e client too) open an in-app web page from the console, the way
+  // the screens do: jumpWebPage(needLogin, title, url).
+  if (import.meta.env.DEV || import.meta.env.MODE === 'development') {
+    (window as unknown as Record<string, unknown>).jumpWebPage = (needLogin: boolean, title: string, url: string) =>
+      commonManager().jumpWebPage(null, needLogin, title, url);
+  }
   setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md' });
   await initI18n(await startLocale());
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());

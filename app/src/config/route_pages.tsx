@@ -53,5 +53,5 @@ export const pages: PageFactory<ReactElement> = {
   bind: deferred(() => import('../module/setting/bind_page'), (m) => <m.BindPage />),
   feedback: deferred(() => import('../module/setting/feedback_page'), (m) => <m.FeedbackPage />),
   qrLogin: deferred(() => import('../module/login/qr_login_page'), (m, code: string) => <m.QrLoginPage uniqueCode={code} />),
-  webPage: deferred(() => import('../module/web/web_page'), (m, a: WebPageArg) => <m.WebPage url={a.url} title={a.title} />),
+  webPage: deferred(() => import('../module/web/web_page'), (m, a: WebPageArg) => <m.WebPage url={a.url} title={a.title} showBack />),
 };

@@ -142,6 +142,37 @@ export interface LocalFilesPort {
   read(path: string): Promise<Blob>;
 }
 
+/** What the page that owns an embedded web view decides and hears as the view loads. */
+export interface WebViewClient {
+  /**
+   * Asked for each navigation the page in the view starts (a link, a form, a script); false
+   * prevents it. In a browser it is asked before every navigation of a page on the web host
+   * (pages of other hosts are out of reach); on a phone before every "url:" link and as each
+   * other address starts loading, when it can no longer be stopped.
+   */
+  shouldNavigate(url: string): boolean;
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+}
+
+/** One embedded web view. */
+export interface WebViewHandle {
+  /**
+   * Loads `url` (http or https; anything else loads nothing). `headers` go with this one
+   * request only: navigations that follow, and any redirect of it, carry none of them.
+   */
+  load(url: string, headers: Readonly<Record<string, string>>): void;
+  /** False keeps it out of sight (a native view would cover the app's own dialogs). */
+  setVisible(visible: boolean): void;
+  /** Removes it; later calls do nothing. */
+  dispose(): void;
+}
+
+/** Embedded web views, each laid over (or into) a host element of the app's page. */
+export interface WebViewPort {
+  create(host: HTMLElement, client: WebViewClient): WebViewHandle;
+}
+
 /** Ends the process (on the web: shows the "exited" screen). */
 export interface ExitPort {
   exit(): void;
@@ -162,5 +193,6 @@ export interface Ports {
   fileCache: FileCachePort;
   imagePicker: ImagePickerPort;
   localFiles: LocalFilesPort;
+  webView: WebViewPort;
   exit: ExitPort;
 }

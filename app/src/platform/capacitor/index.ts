@@ -21,6 +21,7 @@ import { settings } from '../../config/settings';
 import { log } from '../../common/util/log';
 import { capacitorScanner } from './scanner';
 import { capacitorFileCache } from './file_cache';
+import { capacitorWebView } from './web_view';
 import { capacitorImagePicker } from './image_picker';
 import { capacitorLocalFiles } from './local_files';
 
@@ -179,6 +180,7 @@ export function capacitorPorts(): Ports {
     },
     scanner: capacitorScanner(kind),
     fileCache: capacitorFileCache(),
+    webView: capacitorWebView(),
     imagePicker: capacitorImagePicker(),
     localFiles: capacitorLocalFiles(),
     exit: {

@@ -15,6 +15,9 @@ import {
   type PreferencesPort,
   type ScannerPort,
   type SecretStorePort,
+  type WebViewClient,
+  type WebViewHandle,
+  type WebViewPort,
 } from '../ports';
 
 // Behavioural fakes of the ports for tests in Node: the same contracts, kept in memory.
@@ -169,6 +172,47 @@ export class MemoryFiles implements LocalFilesPort {
   }
 }
 
+/** One view of FakeWebView: what it was asked to load, and the page's navigations to play. */
+export class FakeWebViewInstance implements WebViewHandle {
+  readonly loads: Array<{ url: string; headers: Record<string, string> }> = [];
+  visible = true;
+  disposed = false;
+
+  constructor(
+    readonly host: HTMLElement,
+    readonly client: WebViewClient,
+  ) {}
+
+  load(url: string, headers: Readonly<Record<string, string>>): void {
+    if (this.disposed) return;
+    this.loads.push({ url, headers: { ...headers } });
+    this.client.pageStarted(url);
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+  /** The page starts a navigation; true when the page lets it go. */
+  navigate(url: string): boolean {
+    return this.client.shouldNavigate(url);
+  }
+  finish(url: string): void {
+    this.client.pageFinished(url);
+  }
+}
+
+/** Web views kept in memory: every view made, in order. */
+export class FakeWebView implements WebViewPort {
+  readonly views: FakeWebViewInstance[] = [];
+  create(host: HTMLElement, client: WebViewClient): FakeWebViewInstance {
+    const v = new FakeWebViewInstance(host, client);
+    this.views.push(v);
+    return v;
+  }
+}
+
 export interface FakePortsOptions {
   os?: OsKind;
   preferences?: MemoryPreferences;
@@ -188,6 +232,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
   const clipboard: string[] = [];
   const scanner = new FakeScanner();
   const files = o.fileCache ?? new FakeFileCache();
+  const webViews = new FakeWebView();
   const imagePicker = new FakeImagePicker();
   const localFiles = new MemoryFiles();
   let networkKind: NetworkKind = 'wifi';
@@ -218,6 +263,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
     fileCache: files,
     imagePicker,
     localFiles,
+    webView: webViews,
     exit: { exit() {} },
   };
   return {
@@ -228,6 +274,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
     files,
     imagePicker,
     localFiles,
+    webViews,
     setNetwork(kind: NetworkKind) {
       networkKind = kind;
       network.next(kind);

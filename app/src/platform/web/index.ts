@@ -5,6 +5,8 @@ import { simulatedDevice } from './device';
 import { webScanner } from './scanner';
 import { localPreferences } from './preferences';
 import { webFileCache } from './file_cache';
+import { WEB_PROXY_PATH, webWebView } from './web_view';
+import { settings } from '../../config/settings';
 import { webImagePicker } from './image_picker';
 import { webLocalFiles } from './local_files';
 import { overlays } from '../../common/overlay/overlay_queue';
@@ -107,6 +109,10 @@ export function webPorts(): Ports {
     }),
     imagePicker: webImagePicker(),
     localFiles: webLocalFiles(host),
+    webView: webWebView({
+      proxy: { webBase: settings.webBase, appOrigin: window.location.origin, path: WEB_PROXY_PATH },
+      fetch: (...a) => window.fetch(...a),
+    }),
     exit: {
       exit() {
         document.body.innerHTML =
