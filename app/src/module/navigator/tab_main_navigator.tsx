@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import speedIcon from '../../../assets/runel/images/ic_home_speed.png';
 import speedSelectedIcon from '../../../assets/runel/images/ic_home_speed_select.png';
@@ -8,7 +8,7 @@ import mineIcon from '../../../assets/runel/images/ic_home_my.png';
 import mineSelectedIcon from '../../../assets/runel/images/ic_home_my_select.png';
 import mineRedIcon from '../../../assets/runel/images/ic_home_my_red.png';
 import mineSelectedRedIcon from '../../../assets/runel/images/ic_home_my_select_red.png';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { filter } from 'rxjs';
 import { Address } from '../../common/net/address';
 import { log } from '../../common/util/log';
@@ -19,6 +19,8 @@ import { appStateManager, commonManager, eventBus, isPure, nativeBridge, resolve
 import { ports } from '../../platform';
 import { MyPage } from '../main/my_page';
 import { ServicePage } from '../main/service_page';
+import { WebPage } from '../web/web_page';
+import { WebPageController } from '../web/web_page_controller';
 import { useObservable } from '../../ui/use_observable';
 import './tab_main_navigator.css';
 
@@ -40,22 +42,6 @@ interface TabItem {
   selectedIcon: string;
 }
 
-/** The store tab until the in-app web page exists: its title and the address it opens. */
-function StorePlaceholder() {
-  return (
-    <div className="ion-page tab-main-store">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <h1 className="tab-main-title">套餐</h1>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="web-page-url">{Address.getStoreWebUrl('vip')}</p>
-      </IonContent>
-    </div>
-  );
-}
-
 const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** The root screen: the bottom bar over the home page, the store and the personal centre. */
@@ -64,6 +50,9 @@ export function TabMainNavigator() {
   const pure = useObservable(appStateManager().pure$);
   const [current, setCurrent] = useState(TabIndex.service);
   const [noticeBadge, setNoticeBadge] = useState(false);
+  // the store page: made once, reloaded from the VIP address whenever the tab is entered
+  const store = useMemo(() => new WebPageController(), []);
+  const [storeUrl] = useState(() => Address.getStoreWebUrl('vip'));
 
   useEffect(() => {
     void resolveDomain().catch(failed('domain'));
@@ -112,6 +101,13 @@ export function TabMainNavigator() {
         return;
       }
     }
+    if (!isPure() && i === TabIndex.package && i !== current) {
+      setTimeout(() => {
+        void WebPage.headers()
+          .then((h) => store.load(Address.getStoreWebUrl('vip'), h))
+          .catch(failed('store reload'));
+      }, 250);
+    }
     setCurrent(i);
   };
 
@@ -121,7 +117,7 @@ export function TabMainNavigator() {
         {items.map((item, i) => (
           <div key={item.key} className="tab-main-page" hidden={i !== current} data-tab={item.key}>
             {item.key === 'service' && <ServicePage />}
-            {item.key === 'package' && <StorePlaceholder />}
+            {item.key === 'package' && <WebPage embedded url={storeUrl} title="套餐" controller={store} />}
             {item.key === 'mine' && <MyPage />}
           </div>
         ))}
