@@ -15,12 +15,19 @@ import { log } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
-import { appStateManager, commonManager, eventBus, isPure, nativeBridge, resolveDomain, userManager } from '../../globals';
+import { appStateManager, commonManager, eventBus, isPure, nativeBridge, netStateManager, resolveDomain, userManager } from '../../globals';
 import { ports } from '../../platform';
 import { MyPage } from '../main/my_page';
 import { ServicePage } from '../main/service_page';
 import { WebPage } from '../web/web_page';
 import { WebPageController } from '../web/web_page_controller';
+import { ActivityDialog } from '../../ui/dialog/activity_dialog';
+import { TicketDialog } from '../../ui/dialog/ticket_dialog';
+import { Config } from '../../models/config';
+import { User } from '../../models/user';
+import { bootLink } from './boot_link';
+import { privacyAgreed, showPrivacyDialog } from './privacy_dialog';
+import { StartupChain, type StartupChainDeps } from './startup_chain';
 import { useObservable } from '../../ui/use_observable';
 import './tab_main_navigator.css';
 
@@ -40,6 +47,43 @@ interface TabItem {
   label: string;
   icon: string;
   selectedIcon: string;
+}
+
+/** What the start-up chain asks and shows, from the app's managers and dialogs. */
+function startupChainDeps(): StartupChainDeps {
+  const net = netStateManager();
+  const state = appStateManager();
+  return {
+    os: ports().os.kind,
+    isPure,
+    pureChanges: state.pureNotifier,
+    net: {
+      lastEnableState: () => net.lastEnableState(),
+      isEnable: () => net.isEnable(),
+      changes: net.changes,
+      showSettingsAlert: () => {
+        const alert = net.netSettingsAlert();
+        return { dismiss: () => alert.dismiss(), closed: alert.show() };
+      },
+    },
+    privacyAgreed,
+    loadDeviceAsyncMode: () => state.loadDeviceAsyncMode(),
+    showPrivacyDialog,
+    bootLink: {
+      take: () => {
+        const m = bootLink.take();
+        return m?.linkUrl ? { linkUrl: m.linkUrl, title: m.title ?? '' } : null;
+      },
+      clear: () => bootLink.clear(),
+    },
+    openWebPage: async (url, title) => {
+      await Application.router?.navigateTo(Routes.path('webPage', { url, title }));
+    },
+    activity: ActivityDialog,
+    ticket: TicketDialog,
+    configs: eventBus().on(Config),
+    users: eventBus().on(User),
+  };
 }
 
 const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
@@ -77,7 +121,13 @@ export function TabMainNavigator() {
           appStateManager().checkIfNeed();
         }),
     ];
-    return () => subs.forEach((s) => s.unsubscribe());
+    // 250 ms: the first frame of the screen is laid out before any dialog
+    const chain = new StartupChain(startupChainDeps());
+    const startup = setTimeout(() => void chain.run(), 250);
+    return () => {
+      clearTimeout(startup);
+      subs.forEach((s) => s.unsubscribe());
+    };
   }, []);
 
   const items: TabItem[] = [
