@@ -63,8 +63,7 @@ for (const os of ['android', 'ios'] as const) {
 /** The in-app web page of an address, as the address bar names it. */
 const webPageUrl = (link: string) => new RegExp(`/web_page/${encodeURIComponent(link).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$)`);
 
-// The main screen opens the handed-on link once its start-up chain is wired to the boot link.
-test.fixme('a tap on a "skip_type" 2 picture hands its link to the main screen, which opens it in the app', async ({ page }) => {
+test('a tap on a "skip_type" 2 picture hands its link to the main screen, which opens it in the app', async ({ page }) => {
   const link = `${webUrl}/recharge.html?type=svip`;
   await launchWithBootPage(page, 'android', { skip_type: 2, link_url: link, title: '开通SVIP' });
   await page.locator('.splash-picture').click();
