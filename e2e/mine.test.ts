@@ -7,6 +7,7 @@ import {
   fault,
   fillCode,
   formPage,
+  quietPopUps,
   resetServer,
   scannerSheet,
   settled,
@@ -76,6 +77,7 @@ async function uid(page: Page): Promise<number> {
  */
 async function launch(page: Page, os: Os, pure = false): Promise<void> {
   if (pure) await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
+  await quietPopUps(page);
   await page.goto(`/?os=${os}`);
   await expect(top(page).locator('.connect-button')).toBeVisible();
   if (os === 'ios' && !pure) await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');

@@ -88,8 +88,21 @@ export async function showMine(page: Page): Promise<void> {
   if ((await mine.getAttribute('aria-current')) !== 'page') await mine.click();
 }
 
+/**
+ * Keeps the start-up pop-ups (activity, coupons) away in this page, launch after launch, as if
+ * each had just been closed: flows that are not about them need the screen to themselves.
+ */
+export async function quietPopUps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
+    localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
+    localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
+  });
+}
+
 /** Opens the app on the home page once the start-up sign-in state has settled. */
-export async function openApp(page: Page, os: Os): Promise<void> {
+export async function openApp(page: Page, os: Os, o: { popUps?: boolean } = {}): Promise<void> {
+  if (!o.popUps) await quietPopUps(page);
   await page.goto(`/?os=${os}`);
   await expect(top(page).locator('.connect-button')).toBeVisible();
   // iOS starts in pure mode, whose first task signs the device in anonymously.

@@ -180,6 +180,7 @@ export function TabMainNavigator() {
             className={i === current ? 'tab-main-item tab-main-item-selected' : 'tab-main-item'}
             aria-current={i === current ? 'page' : undefined}
             data-tab={item.key}
+            data-badge={item.key === 'mine' && noticeBadge ? 'on' : undefined}
             onClick={() => void onTap(i).catch(failed('tab'))}
           >
             <img src={i === current ? item.selectedIcon : item.icon} alt="" />

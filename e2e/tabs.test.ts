@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiRequests, clearRequests, dev, expectAccount, openApp, resetServer, settled, tabItem, top } from './support/accounts';
+
+// The main tab screen: its bar in each mode, the store tab's reloads, the mine tab's rule and red
+// dot, and the iOS start-up chain with the privacy dialog and the version switch on resume.
+
+const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
+const PRIVACY_KEY = 'CapacitorStorage.STORAGE_KEY_PRIVACY_POLICY_DIALOG_SHOWED';
+
+const tabs = (page: Page) => top(page).locator('.tab-main-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-tab')));
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const privacy = (page: Page) => page.getByRole('alertdialog').filter({ has: page.locator('.privacy-dialog-content') });
+
+/** The page comes back to the foreground, as the lifecycle port reports it. */
+async function resume(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** Web pages the store frame loaded through the client's proxy. */
+function watchStoreLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/__web/recharge.html')) loads.push(r.url());
+  });
+  return loads;
+}
+
+test.beforeEach(() => resetServer());
+test.afterAll(() => resetServer());
+
+test('Android: three tabs with the store in the middle; the store reloads only when entered from another tab', async ({ page }) => {
+  const loads = watchStoreLoads(page);
+  await openApp(page, 'android');
+  expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
+  await expect(tabItem(page, 'package')).toHaveText('套餐');
+  // the store page loads once with the screen
+  await expect.poll(() => loads.length).toBe(1);
+
+  await tabItem(page, 'package').click();
+  await expect(tabItem(page, 'package')).toHaveAttribute('aria-current', 'page');
+  await expect.poll(() => loads.length).toBe(2);
+  expect(loads[1]).toMatch(/recharge\.html\?type=vip$/);
+  // already on it: no reload
+  await tabItem(page, 'package').click();
+  await page.waitForTimeout(600);
+  expect(loads).toHaveLength(2);
+  await tabItem(page, 'service').click();
+  await tabItem(page, 'package').click();
+  await expect.poll(() => loads.length).toBe(3);
+});
+
+test('Android: the mine tab opens the login page while signed out and stays where it was', async ({ page }) => {
+  await openApp(page, 'android');
+  await tabItem(page, 'mine').click();
+  await expect(top(page).locator('ion-title')).toHaveText('登录');
+  await settled(page);
+  await page.goBack();
+  await settled(page);
+  await expect(tabItem(page, 'service')).toHaveAttribute('aria-current', 'page');
+});
+
+test('a newer release on the server turns the mine icons red', async ({ page }) => {
+  await dev('/__dev/version', { type: '0', vercode: 999, vername: '9.9.9' }, 'PUT');
+  await openApp(page, 'android');
+  await expect(tabItem(page, 'mine')).toHaveAttribute('data-badge', 'on');
+  const offered = await page.evaluate(() =>
+    (window as unknown as { nativeHost: { calls: Array<{ method: string; arg: unknown }> } }).nativeHost.calls.filter((c) => c.method === 'updateVersion'),
+  );
+  expect(offered).toHaveLength(1);
+  expect(offered[0].arg).toMatchObject({ vercode: 999, vername: '9.9.9' });
+});
+
+test.describe('iOS pure mode', () => {
+  test.beforeEach(() => dev('/__dev/version_switch', { switch: 0 }, 'PUT'));
+
+  test('two tabs, the privacy dialog until agreed, no pop-up; switching the server ends it on resume', async ({ page }) => {
+    await openApp(page, 'ios', { popUps: true });
+    expect(await tabs(page)).toEqual(['service', 'mine']);
+    await expect(privacy(page)).toBeVisible();
+    await privacy(page).getByRole('button', { name: '同意' }).click();
+    await expect(privacy(page)).toHaveCount(0);
+    await expect.poll(() => stored(page, PRIVACY_KEY)).toBe('true');
+
+    await page.reload();
+    await expect(top(page).locator('.connect-button')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(privacy(page)).toHaveCount(0);
+    await expect(page.locator('.quilo-activity, .quilo-ticket')).toHaveCount(0);
+
+    await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+    await resume(page);
+    await expect.poll(() => tabs(page)).toEqual(['service', 'package', 'mine']);
+    await expect.poll(() => stored(page, APP_STATE_KEY)).toContain('"switch\\":1');
+
+    // the next launch starts in normal mode and asks the server nothing about it
+    await clearRequests();
+    await page.reload();
+    await expect(top(page).locator('.connect-button')).toBeVisible();
+    expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
+    await page.waitForTimeout(1000);
+    expect((await apiRequests()).filter((r) => r.path === '/api/app/common/version_switch')).toEqual([]);
+  });
+
+  test('the mine tab signs the device in instead of asking for a login', async ({ page }) => {
+    await openApp(page, 'ios');
+    await privacy(page).getByRole('button', { name: '同意' }).click();
+    await tabItem(page, 'mine').click();
+    await expect(tabItem(page, 'mine')).toHaveAttribute('aria-current', 'page');
+    await expectAccount(page, '设备账号');
+  });
+});
