@@ -101,6 +101,25 @@ test.describe('iOS pure mode', () => {
     expect((await apiRequests()).filter((r) => r.path === '/api/app/common/version_switch')).toEqual([]);
   });
 
+  test('with no network on the first launch only the network alert shows; the network coming back brings the privacy dialog', async ({ page }) => {
+    // the browser says offline until told otherwise (the pages themselves still load)
+    await page.addInitScript(() => {
+      const w = window as unknown as { online?: boolean };
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.online ?? false });
+    });
+    await page.goto('/?os=ios');
+    const alert = page.getByRole('alertdialog', { name: '网络不可用' });
+    await expect(alert).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(privacy(page)).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { online?: boolean }).online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+    await expect(alert).toHaveCount(0);
+    await expect(privacy(page)).toBeVisible();
+  });
+
   test('the mine tab signs the device in instead of asking for a login', async ({ page }) => {
     await openApp(page, 'ios');
     await privacy(page).getByRole('button', { name: '同意' }).click();
