@@ -118,15 +118,19 @@ export async function runStartupBench(): Promise<StartupFigures> {
     console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  ratio ${startup.toFixed(2)} (target ≤ ${STARTUP_TARGET})`);
 
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // the start-up pop-ups stay away: the cycle needs the screen to itself
+    await ctx.addInitScript(() => {
+      const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
+      localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
+      localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
+    });
     const page = await ctx.newPage();
     await page.goto(`${app.url}/?os=android`);
     await page.locator(`${visiblePage} .connect-button`).waitFor();
-    // the account screens are reached from the mine tab's menu
-    await page.locator(`${visiblePage} .tab-main-item[data-tab="mine"]`).click();
-    await page.locator(`${visiblePage} .tab-main-account`).waitFor();
     const cdp = await ctx.newCDPSession(page);
     const cycle = async () => {
-      await page.locator(visiblePage).last().getByText('登录', { exact: true }).first().click();
+      // signed out, the mine tab opens the login page
+      await page.locator(`${visiblePage} .tab-main-item[data-tab="mine"]`).click();
       // locators, not waitForSelector: element handles it returns would keep the pages alive
       await page.locator(`.account-page${visiblePage}`).waitFor({ state: 'visible' });
       await page.locator(`.account-page${visiblePage} ion-back-button`).click();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, toast, watchConsole, type Os } from './support/accounts';
+import { openApp, quietPopUps, toast, watchConsole, type Os } from './support/accounts';
 
 // Dialogs and toasts requested through the core's overlay queue (window.overlays in
 // development builds), drawn by the overlay host in the app's tree.
@@ -36,6 +36,7 @@ async function show(page: Page, name: string, request: unknown): Promise<void> {
 
 for (const os of ['android', 'ios'] as Os[]) {
   test(`on ${os}: a dialog requested before the overlay host mounted appears once it has, and keeps its rules`, async ({ page }) => {
+    await quietPopUps(page);
     // The queue is exposed while the ports are installed, before the first render.
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;

@@ -122,7 +122,6 @@ test.describe('iOS pure mode', () => {
 
   test('the mine tab signs the device in instead of asking for a login', async ({ page }) => {
     await openApp(page, 'ios');
-    await privacy(page).getByRole('button', { name: '同意' }).click();
     await tabItem(page, 'mine').click();
     await expect(tabItem(page, 'mine')).toHaveAttribute('aria-current', 'page');
     await expectAccount(page, '设备账号');

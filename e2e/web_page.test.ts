@@ -97,7 +97,8 @@ for (const os of ['android', 'ios'] as const) {
       await endingSoon(page);
       await openStore(page);
       const token = (await storedUser(page))!.token as string;
-      const first = requests.filter((r) => r.url.includes('/__web/recharge.html?type=vip'));
+      // the routed page's own first load (the store tab loads the same address for itself)
+      const first = requests.filter((r) => r.url.includes('/__web/recharge.html?type=vip') && (r.headers.referer ?? '').includes('/web_page/'));
       expect(first).toHaveLength(1);
       expect(first[0].headers).toMatchObject({
         authorization: token,

@@ -89,14 +89,16 @@ export async function showMine(page: Page): Promise<void> {
 }
 
 /**
- * Keeps the start-up pop-ups (activity, coupons) away in this page, launch after launch, as if
- * each had just been closed: flows that are not about them need the screen to themselves.
+ * Keeps the start-up dialogs away in this page, launch after launch: the activity and coupon
+ * pop-ups as if each had just been closed, the iOS privacy dialog as if agreed to. Flows that are
+ * not about them need the screen to themselves.
  */
 export async function quietPopUps(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
     localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
     localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
+    localStorage.setItem('CapacitorStorage.STORAGE_KEY_PRIVACY_POLICY_DIALOG_SHOWED', 'true');
   });
 }
 
