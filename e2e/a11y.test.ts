@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   backToMain,
+  dev,
   expectMainScreen,
   fault,
   formPage,
@@ -108,3 +109,72 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
   });
 }
+
+// The screens and dialogs of the start-up and the store, on both kinds.
+for (const os of ['android', 'ios'] as Os[]) {
+  test.describe(`start-up and store on ${os}`, () => {
+    test('the splash with its boot page and countdown pill', async ({ page }) => {
+      if (os === 'ios') await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+      // a countdown long enough for the scan
+      await dev('/__dev/bootpage', { skip_time: 30 }, 'PUT');
+      await openApp(page, os);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.STORAGE_KEY_BOOTSTRAP'))).not.toBeNull();
+      await page.reload();
+      await expect(page.locator('.splash-skip')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the splash');
+    });
+
+    test('the activity pop-up and the store tab', async ({ page }) => {
+      if (os === 'ios') await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+      await openApp(page, os, { popUps: true });
+      if (os === 'ios') {
+        // out of pure mode from the next launch on, where the pop-up comes
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'))).toContain('"switch\\":1');
+        await page.reload();
+      }
+      const activity = page.locator('.quilo-activity');
+      await expect(activity).toBeVisible();
+      await expectNoSeriousViolations(page, 'the activity pop-up');
+      await page.keyboard.press('Escape');
+      await expect(activity).toHaveCount(0);
+      if (os === 'ios') {
+        // the device account has its welcome coupons: the coupon pop-up follows
+        const ticket = page.locator('.quilo-ticket');
+        await expect(ticket).toBeVisible();
+        await expectNoSeriousViolations(page, 'the coupon pop-up');
+        await page.keyboard.press('Escape');
+        await expect(ticket).toHaveCount(0);
+      }
+      await tabItem(page, 'package').click();
+      await expect(page.frameLocator('.web-view-frame').first().locator('body')).not.toBeEmpty();
+      await expectNoSeriousViolations(page, 'the store tab');
+    });
+  });
+}
+
+test('iOS: the update prompt for a newer release', async ({ page }) => {
+  await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+  await dev('/__dev/version', { type: '1', vercode: 999, vername: '9.9.9' }, 'PUT');
+  await openApp(page, 'ios');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'))).toContain('"switch\\":1');
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: '9.9.9(999)' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'the update prompt');
+});
+
+test('iOS: the privacy dialog and the network alert', async ({ page }) => {
+  await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
+  await page.addInitScript(() => {
+    const w = window as unknown as { online?: boolean };
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.online ?? false });
+  });
+  await page.goto('/?os=ios');
+  await expect(page.getByRole('alertdialog', { name: '网络不可用' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'the network alert');
+  await page.evaluate(() => {
+    (window as unknown as { online?: boolean }).online = true;
+    window.dispatchEvent(new Event('online'));
+  });
+  await expect(page.locator('.privacy-dialog-content')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the privacy dialog');
+});

@@ -24,6 +24,8 @@ export interface AlertRequest {
   message?: string;
   /** A view drawn instead of `message` (a React node in the app). */
   content?: unknown;
+  /** The dialog's accessible name when it shows no title (content only). */
+  label?: string;
   actions?: AlertRequestAction[];
   /** Whether the back key, Escape and a tap outside close it; true when absent. */
   dismissible?: boolean;

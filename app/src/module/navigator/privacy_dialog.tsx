@@ -30,6 +30,7 @@ export function showPrivacyDialog(): ShownDialog {
     kind: 'alert',
     props: {
       dismissible: false,
+      label: tr('privacy_policy'),
       width: shorter * (Application.isIPad ? 0.55 : 0.85),
       content: (
         <div className="privacy-dialog-content" style={{ height: longer * CONTENT_SHARE }}>

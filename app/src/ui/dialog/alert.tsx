@@ -135,7 +135,7 @@ export function renderAlert(props: AlertRequest, close: () => void): OverlayView
   };
   return {
     className: 'quilo-dialog',
-    label: props.title || props.message,
+    label: props.title || props.label || props.message,
     mayClose: () => props.dismissible ?? true,
     view: <AlertView alert={props} onPress={press} />,
   };
