@@ -148,7 +148,7 @@ export async function runRouteListBench(): Promise<RouteListFigures> {
   let browser: Browser | undefined;
   try {
     await buildApp(join(out, 'app'));
-    app = await serve(join(out, 'app'));
+    app = await serve(join(out, 'app'), 0, ref.webUrl);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -94,7 +94,7 @@ export async function runStartupBench(): Promise<StartupFigures> {
   const quiet = { logLevel: 'silent' as const };
   await build({ configFile: join(root, 'app/vite.config.ts'), mode: 'development', build: { outDir: join(out, 'app'), sourcemap: false }, ...quiet });
   await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true }, ...quiet });
-  const app = await serve(join(out, 'app'), benchPort(2));
+  const app = await serve(join(out, 'app'), benchPort(2), ref.webUrl);
   const blank = await serve(join(out, 'blank'), benchPort(3));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
