@@ -33,20 +33,23 @@ test('Android: three tabs with the store in the middle; the store reloads only w
   await openApp(page, 'android');
   expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
   await expect(tabItem(page, 'package')).toHaveText('套餐');
-  // the store page loads once with the screen
-  await expect.poll(() => loads.length).toBe(1);
-
+  // the store page is made when its tab is first shown, and loads once then
+  await page.waitForTimeout(600);
+  expect(loads).toHaveLength(0);
   await tabItem(page, 'package').click();
   await expect(tabItem(page, 'package')).toHaveAttribute('aria-current', 'page');
-  await expect.poll(() => loads.length).toBe(2);
-  expect(loads[1]).toMatch(/recharge\.html\?type=vip$/);
+  await expect.poll(() => loads.length).toBe(1);
+  expect(loads[0]).toMatch(/recharge\.html\?type=vip$/);
   // already on it: no reload
   await tabItem(page, 'package').click();
   await page.waitForTimeout(600);
-  expect(loads).toHaveLength(2);
+  expect(loads).toHaveLength(1);
+  // coming back from another tab reloads the VIP address
   await tabItem(page, 'service').click();
   await tabItem(page, 'package').click();
-  await expect.poll(() => loads.length).toBe(3);
+  await expect.poll(() => loads.length).toBe(2);
+  await page.waitForTimeout(600);
+  expect(loads).toHaveLength(2);
 });
 
 test('Android: the mine tab opens the login page while signed out and stays where it was', async ({ page }) => {

@@ -93,6 +93,7 @@ export function TabMainNavigator() {
   const { t } = useTranslation();
   const pure = useObservable(appStateManager().pure$);
   const [current, setCurrent] = useState(TabIndex.service);
+  const [visited, setVisited] = useState<ReadonlySet<TabItem['key']>>(() => new Set(['service']));
   const [noticeBadge, setNoticeBadge] = useState(false);
   // the store page: made once, reloaded from the VIP address whenever the tab is entered
   const store = useMemo(() => new WebPageController(), []);
@@ -151,7 +152,13 @@ export function TabMainNavigator() {
         return;
       }
     }
-    if (!isPure() && i === TabIndex.package && i !== current) {
+    const key = items[i]?.key;
+    // a page is made the first time its tab is shown, and kept from then on: the launch has only
+    // the home page to build
+    const firstVisit = key !== undefined && !visited.has(key);
+    if (firstVisit) setVisited((v) => new Set(v).add(key));
+    // the store's first showing loads the VIP address itself, with fresh headers
+    if (!isPure() && i === TabIndex.package && i !== current && !firstVisit) {
       setTimeout(() => {
         void WebPage.headers()
           .then((h) => store.load(Address.getStoreWebUrl('vip'), h))
@@ -167,8 +174,8 @@ export function TabMainNavigator() {
         {items.map((item, i) => (
           <div key={item.key} className="tab-main-page" hidden={i !== current} data-tab={item.key}>
             {item.key === 'service' && <ServicePage />}
-            {item.key === 'package' && <WebPage embedded url={storeUrl} title="套餐" controller={store} />}
-            {item.key === 'mine' && <MyPage />}
+            {item.key === 'package' && visited.has('package') && <WebPage embedded url={storeUrl} title="套餐" controller={store} />}
+            {item.key === 'mine' && visited.has('mine') && <MyPage />}
           </div>
         ))}
       </div>
