@@ -81,6 +81,15 @@ for (const os of ['android', 'ios'] as Os[]) {
       }
     });
 
+    test('the routing-mode page', async ({ page }) => {
+      await openApp(page, os);
+      // the mode row shows once this launch's configuration is in
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.storage_key_config'))).not.toBeNull();
+      await openEntry(page, '路由模式');
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-title')).toHaveText('路由模式');
+      await expectNoSeriousViolations(page, 'the routing-mode page');
+    });
+
     test('the loading dialog', async ({ page }) => {
       await openApp(page, os);
       await openEntry(page, '登录');
