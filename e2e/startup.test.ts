@@ -52,13 +52,14 @@ test('preference values survive a reload', async ({ page }) => {
   // the localisation facility saved the chosen locale through the preference store
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
 
-  // a cached address pair written now is applied by the next launch: its boot-page request goes there
+  // a cached address pair written now is applied by the next launch: its first requests go there
+  // (the main screen then asks the server for the current pair, which may move them back)
   const api = new URL(process.env.E2E_API_URL ?? 'http://127.0.0.1:18787');
   const moved = `http://localhost:${api.port}`;
   await page.evaluate((pair) => localStorage.setItem('CapacitorStorage.storage_key_domain', JSON.stringify(pair)), `${moved};http://localhost:18788`);
-  const bootRequest = page.waitForRequest((r) => r.url().startsWith(`${moved}/api/app/common/bootpage`));
+  const firstRequest = page.waitForRequest((r) => r.url().startsWith(`${moved}/api/app/`));
   await page.reload();
-  await bootRequest;
+  await firstRequest;
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
 });
 
