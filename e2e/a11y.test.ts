@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   backToMain,
@@ -16,19 +15,11 @@ import {
   toast,
   type Os,
 } from './support/accounts';
+import { expectNoSeriousViolations } from './support/a11y';
 
 // Accessibility scans of the sign-in screens, the scanner sheet and the dialogs. The screens'
 // colours are fixed by design, so colour contrast is not judged here.
 
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  // Let enter transitions settle: a half-faded element is judged as it looks mid-way.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
-  expect(serious, `violations on ${screen}`).toEqual([]);
-}
 
 test.beforeEach(async () => {
   await resetServer();

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { dev, openApp, resetServer, settled, showMine, signInDevice, tabItem, top, watchConsole, webUrl, type Os } from './support/accounts';
+import { expectNoSeriousViolations } from './support/a11y';
 
 // The app state's debug sheet, opened from the feedback page's hidden area through the host, and
 // the pictures that iOS takes from the remote picture set.
@@ -53,9 +53,7 @@ test('on iOS the debug sheet comes only once the feedback page asked; Toggle for
   await hiddenTaps(page);
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Mode Toggle');
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id), 'violations on the debug sheet').toEqual([]);
+  await expectNoSeriousViolations(page, 'the debug sheet');
   await expect(sheetButton(page, 'Reset')).toBeVisible();
   await expect(sheetButton(page, 'Toggle')).toBeVisible();
   await sheetButton(page, 'Cancel').click();

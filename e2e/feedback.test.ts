@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import {
   apiRequests,
@@ -16,6 +15,7 @@ import {
   top,
   type Os,
 } from './support/accounts';
+import { expectNoSeriousViolations } from './support/a11y';
 
 // The feedback page: the report with its type, picture and the host's tunnel log, as the
 // reference server receives it; empty fields, failures, the reply icon and the hidden trigger.
@@ -102,15 +102,6 @@ async function quickTaps(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  // Let enter transitions settle: a half-faded element is judged as it looks mid-way.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
-  expect(serious, `violations on ${screen}`).toEqual([]);
-}
 
 test.beforeEach(() => resetServer());
 test.afterAll(() => resetServer());

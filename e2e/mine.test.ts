@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import {
   apiRequests,
@@ -18,6 +17,7 @@ import {
   watchConsole,
   type Os,
 } from './support/accounts';
+import { expectNoSeriousViolations } from './support/a11y';
 
 // The personal centre in the "mine" tab, and the Settings and About pages it opens, against the
 // reference server and the simulated host.
@@ -148,15 +148,6 @@ async function phoneAccountOnTwoDevices(browser: Browser, baseURL: string, page:
   return { first, close: () => ctx.close() };
 }
 
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  // let enter transitions settle: a half-faded element is judged as it looks mid-way
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
-  expect(serious, `violations on ${screen}`).toEqual([]);
-}
 
 type HostCall = { method: string; arg: unknown };
 const hostCalls = (page: Page, method: string) =>
