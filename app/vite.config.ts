@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { startChunks } from './start_chunks';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -59,6 +60,11 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
     // Source maps for development builds only: a production build ships no map of its sources.
-    build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true, sourcemap: mode === 'development' },
+    build: {
+      outDir: process.env.APP_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      sourcemap: mode === 'development',
+      rolldownOptions: { output: { codeSplitting: { groups: startChunks } } },
+    },
   };
 });

@@ -31,7 +31,7 @@ const lines: Line[] = [
   // where the client runs: the browser's fetch and WebCrypto, no thread hop for each decryption
   atMost('pipeline  netFetch vs bare fetch in a Chromium page', inPage, PIPELINE_TARGET),
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
-  atMost('memory    JS heap without compiled code, 200 login page cycles vs 1', startup.memory, MEMORY_TARGET),
+  atMost('memory    JS heap without compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memory, MEMORY_TARGET),
 ];
 console.log('');
 const routes = await runRouteListBench();

@@ -1,16 +1,19 @@
 // Start-up and memory budgets, measured in the machine's Chromium against the reference server:
-// - start-up: navigation start to the main tab screen, vs a blank Ionic page built and served the same way;
-// - memory: what the login page leaves behind after 200 open/close cycles vs after the first.
+// - start-up: navigation start to the main tab screen, vs a blank Ionic page built and served the same way
+//   (a production build of each, the libraries in the same chunks);
+// - memory: what pushed pages leave behind after 200 open/close cycles vs after the first: the login
+//   page signed out, and the notice and store web pages signed in as a device.
 
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index';
 import { benchPort } from './ports';
+import { startChunks } from '../app/start_chunks';
 
 import { chromiumPath, serve } from './browser_support';
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -79,6 +82,51 @@ async function heap(cdp: CDPSession): Promise<HeapState> {
 
 const visiblePage = '.ion-page:not(.ion-page-hidden)';
 
+/**
+ * What `cycle` leaves behind: the JS heap without compiled code after CYCLES cycles vs after the
+ * first, both garbage collected. With `device`, the launch first signs in as a device.
+ */
+async function memoryCycles(browser: Browser, url: string, what: string, device: boolean, cycle: (page: Page) => Promise<void>): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // the start-up pop-ups stay away: the cycle needs the screen to itself
+  await ctx.addInitScript(() => {
+    const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
+    localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
+    localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
+  });
+  const page = await ctx.newPage();
+  try {
+    await page.goto(url);
+    await page.locator(`${visiblePage} .connect-button`).waitFor();
+    if (device) {
+      await page.locator(`${visiblePage} .tab-main-item[data-tab="mine"]`).click();
+      await page.locator(`.account-page${visiblePage}`).getByText('设备登录', { exact: true }).click();
+      await page.locator(`${visiblePage} .service-membership`).waitFor();
+    }
+    const cdp = await ctx.newCDPSession(page);
+    await cycle(page);
+    const first = await heap(cdp);
+    for (let i = 1; i < CYCLES; i++) await cycle(page);
+    const last = await heap(cdp);
+    await cdp.detach();
+    const mega = (x: number) => `${(x / 1024 / 1024).toFixed(2)} MB`;
+    const ratio = last.objects / first.objects;
+    console.log(`memory: ${what}, after ${CYCLES} open/close cycles vs after the first, garbage collected`);
+    console.log(`  JS heap without compiled code  ${mega(first.objects)} → ${mega(last.objects)}  ratio ${ratio.toFixed(3)} (target ≤ ${MEMORY_TARGET})`);
+    console.log(`  JS heap with compiled code     ${mega(first.used)} → ${mega(last.used)}  ratio ${(last.used / first.used).toFixed(2)}  (adds the optimised code of pages opened ${CYCLES} times)`);
+    console.log(`  DOM nodes ${first.nodes} → ${last.nodes}`);
+    const grown = [...last.counts]
+      .map(([k, n]) => [k, n - (first.counts.get(k) ?? 0)] as const)
+      .filter(([, d]) => d > 0)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
+    console.log(`  most grown kinds: ${grown.map(([k, d]) => `${k} +${d}`).join(', ') || 'none'}`);
+    return ratio;
+  } finally {
+    await ctx.close();
+  }
+}
+
 export interface StartupFigures {
   startup: number;
   memory: number;
@@ -92,8 +140,9 @@ export async function runStartupBench(): Promise<StartupFigures> {
   process.env.API_PORT = apiPort;
   process.env.WEB_PORT = webPort;
   const quiet = { logLevel: 'silent' as const };
-  await build({ configFile: join(root, 'app/vite.config.ts'), mode: 'development', build: { outDir: join(out, 'app'), sourcemap: false }, ...quiet });
-  await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true }, ...quiet });
+  Object.assign(process.env, loadEnv('development', join(root, 'app'), 'VITE_'));
+  await build({ configFile: join(root, 'app/vite.config.ts'), mode: 'production', build: { outDir: join(out, 'app'), sourcemap: false }, ...quiet });
+  await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true, rolldownOptions: { output: { codeSplitting: { groups: startChunks } } } }, ...quiet });
   const app = await serve(join(out, 'app'), benchPort(2), ref.webUrl);
   const blank = await serve(join(out, 'blank'), benchPort(3));
   const browser = await chromium.launch({
@@ -117,43 +166,25 @@ export async function runStartupBench(): Promise<StartupFigures> {
     console.log(`  blank Ionic page          median ${mb.toFixed(0).padStart(5)} ms`);
     console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  ratio ${startup.toFixed(2)} (target ≤ ${STARTUP_TARGET})`);
 
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // the start-up pop-ups stay away: the cycle needs the screen to itself
-    await ctx.addInitScript(() => {
-      const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
-      localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
-      localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
-    });
-    const page = await ctx.newPage();
-    await page.goto(`${app.url}/?os=android`);
-    await page.locator(`${visiblePage} .connect-button`).waitFor();
-    const cdp = await ctx.newCDPSession(page);
-    const cycle = async () => {
+    // the login page signed out, then the in-app web pages signed in as a device
+    const login = await memoryCycles(browser, `${app.url}/?os=android`, 'the login page', false, async (page) => {
       // signed out, the mine tab opens the login page
       await page.locator(`${visiblePage} .tab-main-item[data-tab="mine"]`).click();
       // locators, not waitForSelector: element handles it returns would keep the pages alive
       await page.locator(`.account-page${visiblePage}`).waitFor({ state: 'visible' });
       await page.locator(`.account-page${visiblePage} ion-back-button`).click();
       await page.locator('.account-page').waitFor({ state: 'detached' });
-    };
-    await cycle();
-    const first = await heap(cdp);
-    for (let i = 1; i < CYCLES; i++) await cycle();
-    const last = await heap(cdp);
-    await cdp.detach();
-    await ctx.close();
-    const mega = (x: number) => `${(x / 1024 / 1024).toFixed(2)} MB`;
-    const memory = last.objects / first.objects;
-    console.log(`memory: after ${CYCLES} open/close cycles of the login page vs after the first, garbage collected`);
-    console.log(`  JS heap without compiled code  ${mega(first.objects)} → ${mega(last.objects)}  ratio ${memory.toFixed(3)} (target ≤ ${MEMORY_TARGET})`);
-    console.log(`  JS heap with compiled code     ${mega(first.used)} → ${mega(last.used)}  ratio ${(last.used / first.used).toFixed(2)}  (adds the optimised code of a page opened 200 times)`);
-    console.log(`  DOM nodes ${first.nodes} → ${last.nodes}`);
-    const grown = [...last.counts]
-      .map(([k, n]) => [k, n - (first.counts.get(k) ?? 0)] as const)
-      .filter(([, d]) => d > 0)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 5);
-    console.log(`  most grown kinds: ${grown.map(([k, d]) => `${k} +${d}`).join(', ') || 'none'}`);
+    });
+    const web = await memoryCycles(browser, `${app.url}/?os=android`, 'the notice and store web pages', true, async (page) => {
+      for (const entry of ['.service-notice', '.service-membership']) {
+        await page.locator(`${visiblePage} ${entry}`).click();
+        const pushed = page.locator(`ion-router-outlet > .web-page${visiblePage}`);
+        await pushed.locator('iframe').waitFor({ state: 'attached' });
+        await pushed.locator('ion-back-button').click();
+        await page.locator('ion-router-outlet > .web-page').waitFor({ state: 'detached' });
+      }
+    });
+    const memory = Math.max(login, web);
     return { startup, memory };
   } finally {
     await browser.close();

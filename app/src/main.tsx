@@ -5,8 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import './theme/variables.css';
 import { installPorts, ports } from './platform';
 import { initI18n, supportedLocaleOf, type Locale } from './config/i18n';

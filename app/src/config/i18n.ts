@@ -23,6 +23,8 @@ export function initI18n(startLocale: Locale | undefined): Promise<unknown> {
     load: 'languageOnly',
     interpolation: { escapeValue: false },
     returnNull: false,
+    // the tables are bundled: no task hop before the first screen can render
+    initAsync: false,
   });
   return ready;
 }

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonContent } from '@ionic/react';
 import { BehaviorSubject, delay, filter, timer } from 'rxjs';
 import noticeIcon from '../../../assets/runel/images/ic_common_notice.png';
 import noticeRedIcon from '../../../assets/runel/images/ic_common_notice_red.png';
@@ -139,7 +138,8 @@ export function ServicePage() {
 
   return (
     <div className="ion-page service-page">
-      <IonContent scrollY={false} className="service-content">
+      {/* a plain box: the home page never scrolls, and it shows without waiting for a component to start */}
+      <div className="service-content">
         <div className="service-stack">
           <ConnectView routeItem={routeItem} />
           <div className="service-header">
@@ -187,7 +187,7 @@ export function ServicePage() {
               ))}
           </div>
         </div>
-      </IonContent>
+      </div>
     </div>
   );
 }

@@ -28,6 +28,7 @@ import { User } from '../../models/user';
 import { bootLink } from './boot_link';
 import { privacyAgreed, showPrivacyDialog } from './privacy_dialog';
 import { StartupChain, type StartupChainDeps } from './startup_chain';
+import { afterPaint } from '../../ui/after_paint';
 import { useObservable } from '../../ui/use_observable';
 import './tab_main_navigator.css';
 
@@ -100,11 +101,13 @@ export function TabMainNavigator() {
   const [storeUrl] = useState(() => Address.getStoreWebUrl('vip'));
 
   useEffect(() => {
-    void resolveDomain().catch(failed('domain'));
-    void commonManager().requestFeedbackLast().catch(failed('feedback reply'));
-    void commonManager().requestBroadcast().catch(failed('broadcast'));
-    void userManager().requestUser().catch(failed('refresh user'));
-    void commonManager().doUpdateVersion(null, false).catch(failed('version check'));
+    const cancelRefreshes = afterPaint(() => {
+      void resolveDomain().catch(failed('domain'));
+      void commonManager().requestFeedbackLast().catch(failed('feedback reply'));
+      void commonManager().requestBroadcast().catch(failed('broadcast'));
+      void userManager().requestUser().catch(failed('refresh user'));
+      void commonManager().doUpdateVersion(null, false).catch(failed('version check'));
+    });
     const subs = [
       eventBus()
         .onCommon(EventNames.commonBadge)
@@ -126,6 +129,7 @@ export function TabMainNavigator() {
     const chain = new StartupChain(startupChainDeps());
     const startup = setTimeout(() => void chain.run(), 250);
     return () => {
+      cancelRefreshes();
       clearTimeout(startup);
       subs.forEach((s) => s.unsubscribe());
     };

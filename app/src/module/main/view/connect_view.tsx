@@ -38,17 +38,23 @@ function Ring({ value, size }: { value: number; size: number }) {
   const pixels = Math.round(size * scale);
   const frames = useMemo(() => ringFrames(ringGif, pixels), [pixels]);
   const [, setDecoded] = useState(0);
+  const frame = frames.frame(value);
+  const shown = useRef({ frame, value });
+  shown.current = { frame, value };
 
   useEffect(() => {
-    // redraw as frames arrive, so the resting frame shows as soon as it is decoded
-    const onProgress = () => setDecoded((n) => n + 1);
+    // redraw when an arriving frame changes what is drawn: the resting frame as soon as it is
+    // decoded, not once for each of the sixty that follow it
+    const onProgress = () => {
+      if (frames.frame(shown.current.value) !== shown.current.frame) setDecoded((n) => n + 1);
+    };
     frames.onProgress = onProgress;
+    onProgress();
     return () => {
       if (frames.onProgress === onProgress) frames.onProgress = null;
     };
   }, [frames]);
 
-  const frame = frames.frame(value);
   useEffect(() => {
     const c = canvas.current?.getContext('2d');
     if (!c) return;

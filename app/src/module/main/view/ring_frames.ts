@@ -1,9 +1,9 @@
-import { GifReader } from 'omggif';
 import { log } from '../../../common/util/log';
+import { decodeRing, type DecodedFrame } from './ring_decode';
 
-// The ring's GIF stores each frame as a delta over the one before, so frames are composed in
-// order, once, into bitmaps at the size they are drawn; the view then draws any frame at will.
-// Decoding runs one frame per task, so the first screen is never held up by it.
+// The ring's frames, decoded once into bitmaps at the size they are drawn; the view then draws any
+// frame at will. A worker does the decoding so that the first screen never waits on it; without
+// workers the page decodes one frame per task.
 
 export interface RingFrames {
   /** The frame at a position, or the nearest earlier one decoded so far; null before the first. */
@@ -12,6 +12,8 @@ export interface RingFrames {
   /** Called whenever more frames are ready. */
   onProgress: (() => void) | null;
 }
+
+type WorkerReply = { frame: DecodedFrame } | { done: true } | { error: string };
 
 class DecodedFrames implements RingFrames {
   private readonly frames: ImageBitmap[] = [];
@@ -24,25 +26,42 @@ class DecodedFrames implements RingFrames {
     return this.frames[Math.min(i, this.frames.length - 1)];
   }
 
-  async decode(url: string, size: number): Promise<void> {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const reader = new GifReader(bytes);
-    this.count = reader.numFrames();
-    const { width, height } = reader;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    const pixels = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < this.count; i++) {
-      const info = reader.frameInfo(i);
-      reader.decodeAndBlitFrameRGBA(i, pixels);
-      context.putImageData(new ImageData(pixels, width, height), 0, 0);
-      this.frames.push(await createImageBitmap(canvas, { resizeWidth: size, resizeHeight: size, resizeQuality: 'high' }));
-      // disposal 2: the frame's area goes back to transparent before the next one
-      if (info.disposal === 2) {
-        for (let y = info.y; y < info.y + info.height; y++) pixels.fill(0, (y * width + info.x) * 4, (y * width + info.x + info.width) * 4);
-      }
-      this.onProgress?.();
+  add({ count, bitmap }: DecodedFrame): void {
+    this.count = count;
+    this.frames.push(bitmap);
+    this.onProgress?.();
+  }
+
+  decode(url: string, size: number): Promise<void> {
+    if (typeof Worker === 'undefined') return this.decodeHere(url, size);
+    return new Promise<void>((resolve, reject) => {
+      const worker = new Worker(new URL('./ring_frames.worker.ts', import.meta.url), { type: 'module' });
+      const end = (error?: Error) => {
+        worker.terminate();
+        if (error) reject(error);
+        else resolve();
+      };
+      worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+        if ('frame' in e.data) this.add(e.data.frame);
+        else if ('done' in e.data) end();
+        else end(new Error(e.data.error));
+      };
+      // a worker that cannot start (no module workers, say) leaves the work to the page
+      worker.onerror = (e) => {
+        e.preventDefault();
+        worker.terminate();
+        if (this.frames.length > 0) reject(new Error('ring worker failed'));
+        else this.decodeHere(url, size).then(resolve, reject);
+      };
+      worker.postMessage({ url: new URL(url, location.href).href, size });
+    });
+  }
+
+  private async decodeHere(url: string, size: number): Promise<void> {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    for await (const frame of decodeRing(new Uint8Array(await res.arrayBuffer()), size)) {
+      this.add(frame);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
