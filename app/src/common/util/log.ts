@@ -146,3 +146,9 @@ export function log(prefix: string, value?: unknown): void {
   kept.add(line);
   sink(line);
 }
+
+/** A catch handler for work nobody waits for: logs what failed and why, then lets it go. */
+export const logFailure =
+  (what: string) =>
+  (e: unknown): void =>
+    log(`${what}: `, e instanceof Error ? e.message : e);

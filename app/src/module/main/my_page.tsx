@@ -20,7 +20,7 @@ import settingIcon from '../../../assets/runel/images/ic_my_setting.png';
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { Address } from '../../common/net/address';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { apiUser, appStateManager, commonManager, configManager, eventBus, netCheck, userManager } from '../../globals';
@@ -30,8 +30,6 @@ import { MenuItemTypeOne, type MenuIcon, type MenuItemArguments } from '../../ui
 import { useBusyGuard } from '../login/busy_guard';
 import { MyPageState, type MyPageView } from './my_page_state';
 import './my_page.css';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 const open = (path: string) => void Application.router?.navigateTo(path, { transition: 'fadeIn' });
 

@@ -2,7 +2,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { LoadingDialogControl } from '../../common/controls/loading_dialog';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import type { ResultData } from '../../common/net/result_data';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { CommonEvent, EventNames, type EventBus } from '../../event/event';
 import type { CommonManager } from '../../manager/common_manager';
 import type { ConfigManager } from '../../manager/config_manager';
@@ -73,8 +73,6 @@ export interface MyPageDeps {
   toast(message: string): void;
   openLogin(): void;
 }
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** The personal centre's state: it keeps nothing of its own, only what the managers say. */
 export class MyPageState {

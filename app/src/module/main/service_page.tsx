@@ -9,7 +9,7 @@ import modeGlobalIcon from '../../../assets/runel/images/ic_route_model_global.p
 import arrowPrimary from '../../../assets/runel/images/ic_arrow_right_primary.png';
 import { WgCallbackState } from '../../common/bridge/service_state';
 import { Address } from '../../common/net/address';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { tr } from '../../config/i18n';
@@ -33,8 +33,6 @@ import { ConnectView } from './view/connect_view';
 import { membershipLine } from './membership_line';
 import { ServiceRouteHelper } from './service_helper';
 import './service_page.css';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 const APP_MODE_TEXT = '应用模式';
 

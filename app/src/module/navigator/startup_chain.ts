@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { log } from '../../common/util/log';
+import { logFailure as failed } from '../../common/util/log';
 import type { NetworkKind, OsKind } from '../../platform';
 
 // What the main tab screen runs once the user is inside the app: on iOS the network check and
@@ -54,7 +54,6 @@ export interface StartupChainDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 export class StartupChain {
   /** True once the privacy dialog has been put on screen. */

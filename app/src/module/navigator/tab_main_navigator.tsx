@@ -11,7 +11,7 @@ import mineSelectedRedIcon from '../../../assets/runel/images/ic_home_my_select_
 import { IonPage } from '@ionic/react';
 import { filter } from 'rxjs';
 import { Address } from '../../common/net/address';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
@@ -86,8 +86,6 @@ function startupChainDeps(): StartupChainDeps {
     users: eventBus().on(User),
   };
 }
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** The root screen: the bottom bar over the home page, the store and the personal centre. */
 export function TabMainNavigator() {

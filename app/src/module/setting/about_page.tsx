@@ -1,14 +1,12 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Address } from '../../common/net/address';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { appStateManager, commonManager, configManager } from '../../globals';
 import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';
 import { MenuItemTypeOne, type MenuItemArguments } from '../../ui/view/menu_item_vew';
 import { PageScaffold } from '../../ui/view/page_scaffold';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** Only web addresses leave the app: the address comes from the server's configuration. */
 function isWebAddress(text: string): boolean {

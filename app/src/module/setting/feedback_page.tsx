@@ -6,7 +6,7 @@ import replyRedIcon from '../../../assets/runel/images/ic_feedback_reply_red.png
 import { useLoadingDialog } from '../../common/controls/loading_dialog';
 import { NumGestureDetector } from '../../common/controls/num_gesture_detector';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import {
@@ -31,8 +31,6 @@ import './feedback_page.css';
 
 const PICTURE_SIZE = { maxWidth: 1000, maxHeight: 1000 };
 const DEBUG_TAPS = 8;
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 interface TypeButtonProps {
   label: string;

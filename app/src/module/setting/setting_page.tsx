@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonToggle } from '@ionic/react';
-import { log } from '../../common/util/log';
+import { logFailure as failed } from '../../common/util/log';
 import { appStateManager, commonManager, configManager, userManager } from '../../globals';
 import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';
@@ -9,8 +9,6 @@ import { PageScaffold } from '../../ui/view/page_scaffold';
 import { useBusyGuard } from '../login/busy_guard';
 import { ServiceHelper } from '../main/service_helper';
 import './setting_page.css';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** Devices in use against the account's limit; null (the page keeps "1/5") when either is unknown. */
 async function devicesText(): Promise<string | null> {

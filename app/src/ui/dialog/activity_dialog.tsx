@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { overlays } from '../../common/overlay/overlay_queue';
-import { log } from '../../common/util/log';
+import { logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import type { Activity_infoBean } from '../../models/activity_info_bean';
 import { BusyGuard } from '../../module/login/busy_guard';
@@ -9,8 +9,6 @@ import { appStateManager, commonManager, configManager } from '../../globals';
 import { useObservable } from '../use_observable';
 import { isActivityDue, markActivityTime } from './popup_rules';
 import { CloseIcon, mainScreenOnTop, popupRuleDeps, shorterSide } from './popups';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /**
  * The activity pop-up of the remote configuration: its picture opens its link, the button

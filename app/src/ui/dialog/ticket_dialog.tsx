@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import ticketBackground from '../../../assets/runel/images/bg_dialog_ticket.png';
 import { Address } from '../../common/net/address';
 import { overlays } from '../../common/overlay/overlay_queue';
-import { log } from '../../common/util/log';
+import { logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import type { User } from '../../models/user';
 import { BusyGuard } from '../../module/login/busy_guard';
@@ -12,8 +12,6 @@ import { useObservable } from '../use_observable';
 import { AppStateImgProvider } from '../view/app_state_img';
 import { isTicketDue, markTicketTime } from './popup_rules';
 import { CloseIcon, mainScreenOnTop, popupRuleDeps, shorterSide } from './popups';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /**
  * The new-coupon pop-up over the coupon list. Once closed it stays away for the configuration's

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { log } from '../../common/util/log';
+import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import type { BootstrapModel } from '../../models/bootstrap_model';
@@ -9,8 +9,6 @@ import { ports } from '../../platform';
 import { bootstrapCubit } from '../../globals';
 import { SplashCountdown } from './splash_countdown';
 import './splash_screen.css';
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** The splash route gives way to the main tab screen; back cannot return to it. */
 function leave(): void {

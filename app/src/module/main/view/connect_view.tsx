@@ -8,7 +8,7 @@ import centreWhite from '../../../../assets/runel/images/ic_connect_center_white
 import homeBg from '../../../../assets/runel/images/ic_home_bg.png';
 import arrowRight from '../../../../assets/runel/images/ic_arrow_right_black.png';
 import { ServiceState } from '../../../common/bridge/service_state';
-import { log } from '../../../common/util/log';
+import { log, logFailure as failed } from '../../../common/util/log';
 import { Application } from '../../../config/application';
 import { Routes } from '../../../config/routes';
 import { ServiceStateEvent } from '../../../event/event';
@@ -26,8 +26,6 @@ import './connect_view.css';
 /** The ring's size in CSS pixels: the GIF's natural size, larger on an iPad. */
 const RING_SIZE = 260;
 const RING_SIZE_IPAD = 400;
-
-const failed = (what: string) => (e: unknown) => log(`${what}: `, e instanceof Error ? e.message : e);
 
 /** Draws the ring frame under the animation value. */
 function Ring({ value, size }: { value: number; size: number }) {
