@@ -38,7 +38,9 @@ function Ring({ value, size }: { value: number; size: number }) {
   const [, setDecoded] = useState(0);
   const frame = frames.frame(value);
   const shown = useRef({ frame, value });
-  shown.current = { frame, value };
+  useEffect(() => {
+    shown.current = { frame, value };
+  });
 
   useEffect(() => {
     // redraw when an arriving frame changes what is drawn: the resting frame as soon as it is
