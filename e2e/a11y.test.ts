@@ -13,6 +13,7 @@ import {
   signInDevice,
   tabItem,
   toast,
+  outOfPure,
   type Os,
 } from './support/accounts';
 import { expectNoSeriousViolations } from './support/a11y';
@@ -129,7 +130,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await openApp(page, os, { popUps: true });
       if (os === 'ios') {
         // out of pure mode from the next launch on, where the pop-up comes
-        await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'))).toContain('"switch\\":1');
+        await outOfPure(page);
         await page.reload();
       }
       const activity = page.locator('.quilo-activity');
@@ -156,7 +157,7 @@ test('iOS: the update prompt for a newer release', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
   await dev('/__dev/version', { type: '1', vercode: 999, vername: '9.9.9' }, 'PUT');
   await openApp(page, 'ios');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'))).toContain('"switch\\":1');
+  await outOfPure(page);
   await page.reload();
   await expect(page.getByRole('dialog', { name: '9.9.9(999)' })).toBeVisible();
   await expectNoSeriousViolations(page, 'the update prompt');

@@ -24,6 +24,7 @@ import {
   storedUser,
   toast,
   top,
+  reportConsole,
   watchConsole,
   webUrl,
   type Os,
@@ -66,12 +67,8 @@ async function expectTapAreas(targets: Locator[]): Promise<void> {
 }
 
 test.afterEach(async ({ page }, info) => {
-  if (info.status !== info.expectedStatus) {
-    await info.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-    await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
-  }
   expect(linesWith(consoleLines, [PASSWORD, NEW_PASSWORD, WRONG_PASSWORD])).toEqual([]);
-  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await reportConsole(page, info, consoleLines);
 });
 
 for (const os of ['android', 'ios'] as Os[]) {

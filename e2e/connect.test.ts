@@ -13,13 +13,13 @@ import {
   tabItem,
   toast,
   top,
+  launchDevice,
   type Os,
 } from './support/accounts';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
 // reference server and the simulated host.
 
-const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
 const ROUTE_INFO = '/api/app/user/route_info';
 const FREE = '免费-香港';
 const FREE_ID = 15;
@@ -32,19 +32,6 @@ const sent = async (page: Page, method: string) => (await hostCalls(page)).filte
 
 const button = (page: Page) => top(page).locator('.connect-button');
 const routeName = (page: Page) => top(page).locator('.connect-route-name');
-
-/** A signed-in device account on the home page, out of pure mode. */
-async function launch(page: Page, os: Os): Promise<void> {
-  await openApp(page, os);
-  if (os === 'ios') {
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');
-  } else {
-    await openEntry(page, '设备登录');
-  }
-  await expectAccount(page, '设备账号');
-  await tabItem(page, 'service').click();
-  await expect(button(page)).toBeVisible();
-}
 
 async function uid(page: Page): Promise<number> {
   await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
@@ -88,7 +75,7 @@ test.afterAll(() => resetServer());
 for (const os of ['android', 'ios'] as const) {
   test.describe(`connect on ${os}`, () => {
     test('a free route connects with one fourteen-key record and disconnects on the next tap', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       await pickRoute(page, FREE);
       // the routing mode the record must carry: global
       await page.evaluate(() => localStorage.setItem('CapacitorStorage._StorageKeyServiceRouteUserControl', 'false'));
@@ -133,7 +120,7 @@ for (const os of ['android', 'ios'] as const) {
       ['SVIP', SVIP, 'SVIP 已到期，无法使用该线路，请充值'],
     ] as const) {
       test(`an expired ${kind} membership asks to pay and sends nothing`, async ({ page }) => {
-        await launch(page, os);
+        await launchDevice(page, os);
         await pickRoute(page, route);
         await clearRequests();
         await button(page).click();
@@ -153,7 +140,7 @@ for (const os of ['android', 'ios'] as const) {
     }
 
     test('a failing server connects with the last parameters of the same category and selects their route', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       await pickRoute(page, FREE);
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
@@ -173,7 +160,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a failing server with nothing cached says why, and the button rests', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       await grant(page, { expire_time: inDays(30) });
       await pickRoute(page, VIP);
       await fault(ROUTE_INFO, { code: 503, msg: '线路服务繁忙' });
@@ -184,7 +171,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('two quick taps send one record', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       await pickRoute(page, FREE);
       await button(page).dblclick();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
@@ -193,7 +180,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       await grant(page, { expire_time: inDays(30) });
       await pickRoute(page, FREE);
       await button(page).click();
@@ -217,7 +204,7 @@ for (const os of ['android', 'ios'] as const) {
 
 test('a route-info request that never answers lets the button rest again', async ({ page }) => {
   test.setTimeout(60_000);
-  await launch(page, 'android');
+  await launchDevice(page, 'android');
   await pickRoute(page, FREE);
   await fault(ROUTE_INFO, { delayMs: 40_000 });
   await button(page).click();
@@ -227,7 +214,7 @@ test('a route-info request that never answers lets the button rest again', async
 });
 
 test('a tunnel the host drops returns the button to rest and refreshes the user', async ({ page }) => {
-  await launch(page, 'android');
+  await launchDevice(page, 'android');
   await pickRoute(page, FREE);
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connected');

@@ -14,7 +14,9 @@ import {
   tabItem,
   toast,
   top,
+  reportConsole,
   watchConsole,
+  outOfPure,
   type Os,
 } from './support/accounts';
 import { expectNoSeriousViolations } from './support/a11y';
@@ -25,7 +27,6 @@ import { expectNoSeriousViolations } from './support/a11y';
 const ZONE = 'Asia/Shanghai';
 test.use({ timezoneId: ZONE });
 
-const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
 const CHECK_IN = '/api/app/user/check_in';
 const PASSWORD = 'Qx7-secret-pw1';
 
@@ -80,7 +81,7 @@ async function launch(page: Page, os: Os, pure = false): Promise<void> {
   await quietPopUps(page);
   await page.goto(`/?os=${os}`);
   await expect(top(page).locator('.connect-button')).toBeVisible();
-  if (os === 'ios' && !pure) await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');
+  if (os === 'ios' && !pure) await outOfPure(page);
 }
 
 /** Shows the mine tab (signed in). */
@@ -160,13 +161,7 @@ test.beforeEach(async ({ page }) => {
   consoleLines = watchConsole(page);
 });
 
-test.afterEach(async ({ page }, info) => {
-  if (info.status !== info.expectedStatus) {
-    await info.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-    await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
-  }
-  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-});
+test.afterEach(({ page }, info) => reportConsole(page, info, consoleLines));
 
 test.afterAll(() => resetServer());
 

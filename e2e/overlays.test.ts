@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, quietPopUps, toast, watchConsole, type Os } from './support/accounts';
+import { openApp, quietPopUps, reportConsole, toast, watchConsole, type Os } from './support/accounts';
 
 // Dialogs and toasts requested through the core's overlay queue (window.overlays in
 // development builds), drawn by the overlay host in the app's tree.
@@ -15,13 +15,7 @@ test.beforeEach(({ page }) => {
   consoleLines = watchConsole(page);
 });
 
-test.afterEach(async ({ page }, info) => {
-  if (info.status !== info.expectedStatus) {
-    await info.attach('console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
-    await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
-  }
-  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-});
+test.afterEach(({ page }, info) => reportConsole(page, info, consoleLines));
 
 /** Shows a request and keeps its handle on window under `name`. */
 async function show(page: Page, name: string, request: unknown): Promise<void> {

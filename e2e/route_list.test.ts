@@ -1,12 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dev, expectMainScreen, fault, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
+import { dev, expectMainScreen, fault, openApp, openEntry, outOfPure, resetServer, settled, top, type Os } from './support/accounts';
 
 // The route list page, opened from the home page's route row: the server's catalogue grouped under
 // SVIP and VIP, a pick that is stored and handed back to the home page, and back that hands back nothing.
 
 const ITEM_KEY = 'CapacitorStorage.STORAGE_KEY_ROUTE_ITEM';
-const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
 
 /** A catalogue of `count` made-up routes, the first `svip` of them SVIP routes. */
 const catalogue = (count: number, svip: number) => dev('/__dev/routes', { count, svip }, 'PUT');
@@ -39,7 +38,7 @@ const storedRoute = async (page: Page) => {
 async function launch(page: Page, os: Os, pure = false): Promise<void> {
   if (pure) await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
   await openApp(page, os);
-  if (os === 'ios' && !pure) await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');
+  if (os === 'ios' && !pure) await outOfPure(page);
 }
 
 async function openList(page: Page) {

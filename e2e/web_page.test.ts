@@ -3,37 +3,20 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import {
   dev,
-  expectAccount,
-  openApp,
-  openEntry,
   resetServer,
   settled,
   storedUser,
-  tabItem,
   toast,
   top,
   webUrl,
+  launchDevice,
   type Os,
 } from './support/accounts';
 
 // The in-app web page against the reference server's pages: the first load's headers, the
 // "url://" links turned into app actions, the purchase through the payment page.
 
-const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
 const VIP_MONTH = { id: 101, price: '2500', day: '30' };
-
-/** A signed-in device account on the home page, out of pure mode. */
-async function launch(page: Page, os: Os): Promise<void> {
-  await openApp(page, os);
-  if (os === 'ios') {
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), APP_STATE_KEY)).toContain('"switch\\":1');
-  } else {
-    await openEntry(page, '设备登录');
-  }
-  await expectAccount(page, '设备账号');
-  await tabItem(page, 'service').click();
-  await expect(top(page).locator('.connect-button')).toBeVisible();
-}
 
 async function uid(page: Page): Promise<number> {
   await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
@@ -93,7 +76,7 @@ for (const os of ['android', 'ios'] as const) {
   test.describe(`web page on ${os}`, () => {
     test('the store page loads with the API headers; its own links carry none and stay out of the app history', async ({ page }) => {
       const requests = watchRequests(page);
-      await launch(page, os);
+      await launchDevice(page, os);
       await endingSoon(page);
       await openStore(page);
       const token = (await storedUser(page))!.token as string;
@@ -125,7 +108,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('"url://buy-ID" orders and opens the signed payment page; paying there extends the membership', async ({ page }) => {
-      await launch(page, os);
+      await launchDevice(page, os);
       const before = await endingSoon(page);
       await openStore(page);
       const popup = page.context().waitForEvent('page');
@@ -170,7 +153,7 @@ for (const os of ['android', 'ios'] as const) {
 
     test('"url://copy-ABC123" copies and says so; the page stays', async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await launch(page, os);
+      await launchDevice(page, os);
       await top(page).locator('.service-notice').click();
       await expect(top(page).locator('ion-title')).toHaveText('公告');
       await expect(webFrame(page).locator('h1')).toHaveText('公告');
@@ -185,7 +168,7 @@ for (const os of ['android', 'ios'] as const) {
     test('"url://webview-" opens a path of the web host; one that would leave the host opens nothing', async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const requests = watchRequests(page);
-      await launch(page, os);
+      await launchDevice(page, os);
       await endingSoon(page);
       await openStore(page);
       const pages = await page.locator('ion-router-outlet > .ion-page').count();
@@ -217,7 +200,7 @@ for (const os of ['android', 'ios'] as const) {
       await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
       try {
         const outside = `http://127.0.0.1:${(other.address() as AddressInfo).port}/promo?id=1`;
-        await launch(page, os);
+        await launchDevice(page, os);
         // the way an activity or boot-page link opens it
         await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(false, '活动', u), outside);
         await expect(top(page).locator('ion-title')).toHaveText('活动');

@@ -1,4 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 // What the account flows need around the app: the reference server's dev endpoints, the
 // screen on top, toasts, the stored user and every console line the page writes.
@@ -54,6 +54,15 @@ export function watchConsole(page: Page): string[] {
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
+}
+
+/** After a test: a failure attaches its console and screen to the report; a page error fails it. */
+export async function reportConsole(page: Page, info: TestInfo, lines: string[]): Promise<void> {
+  if (info.status !== info.expectedStatus) {
+    await info.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+    await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
+  }
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }
 
 /** The page on top of the app's navigation stack. */
@@ -237,6 +246,21 @@ export async function scanNext(page: Page, text: string | null): Promise<void> {
 
 /** The browser's scanner sheet. */
 export const scannerSheet = (page: Page) => page.locator('.scanner-sheet');
+
+/** Waits until the stored app state holds the server's version switch 1 (iOS out of pure mode). */
+export async function outOfPure(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'))).toContain('"switch\\":1');
+}
+
+/** A signed-in device account on the home page, out of pure mode. */
+export async function launchDevice(page: Page, os: Os): Promise<void> {
+  await openApp(page, os);
+  if (os === 'ios') await outOfPure(page);
+  else await openEntry(page, '设备登录');
+  await expectAccount(page, '设备账号');
+  await tabItem(page, 'service').click();
+  await expect(top(page).locator('.connect-button')).toBeVisible();
+}
 
 /** A device account on Android (iOS starts with one), so the root menu's scan entry opens the sheet. */
 export async function signInDevice(page: Page, os: Os): Promise<void> {
