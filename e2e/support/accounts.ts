@@ -104,6 +104,8 @@ export async function showMine(page: Page): Promise<void> {
  */
 export async function quietPopUps(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // also runs in documents without storage (about:blank after a back out of the app)
+    if (location.protocol !== 'http:') return;
     const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
     localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
     localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
@@ -136,8 +138,13 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
 export async function backToMain(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await settled(page);
-    if (await top(page).locator('.tab-main-bar').isVisible()) break;
+    const current = top(page);
+    if (await current.locator('.tab-main-bar').isVisible()) break;
+    const leaving = await current.elementHandle();
     await page.goBack();
+    // The router answers the history change a moment later; without this wait the next
+    // turn could see the same page still on top and go back once more, out of the app.
+    await expect.poll(() => leaving!.evaluate((e) => !e.isConnected || e.classList.contains('ion-page-hidden'))).toBe(true);
   }
   await expectMainScreen(page);
 }
