@@ -23,6 +23,10 @@ export function initI18n(startLocale: Locale | undefined): Promise<unknown> {
     load: 'languageOnly',
     interpolation: { escapeValue: false },
     returnNull: false,
+    // flat tables: a key is looked up whole, so a text with "." or ":" is never split into a
+    // path or a namespace (and the lookup is cheaper)
+    keySeparator: false,
+    nsSeparator: false,
     // the tables are bundled: no task hop before the first screen can render
     initAsync: false,
   });

@@ -30,6 +30,7 @@ const RING_SIZE_IPAD = 400;
 /** Draws the ring frame under the animation value. */
 function Ring({ value, size }: { value: number; size: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef(false);
   // every frame is kept as a bitmap of this size: at most 1.5 device pixels per CSS pixel keeps
   // the 61 frames near 37 MB on a phone, and the soft ring shows no loss
   const scale = Math.min(1.5, Math.max(1, window.devicePixelRatio || 1));
@@ -56,10 +57,13 @@ function Ring({ value, size }: { value: number; size: number }) {
   }, [frames]);
 
   useEffect(() => {
+    // no context before the first frame: making one is a cost the first screen need not pay
+    if (!frame && !drawn.current) return;
     const c = canvas.current?.getContext('2d');
     if (!c) return;
     c.clearRect(0, 0, pixels, pixels);
     if (frame) c.drawImage(frame, 0, 0, pixels, pixels);
+    drawn.current = frame !== null;
   }, [frame, pixels]);
 
   return (

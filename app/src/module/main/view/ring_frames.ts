@@ -1,5 +1,5 @@
 import { log } from '../../../common/util/log';
-import { decodeRing, type DecodedFrame } from './ring_decode';
+import type { DecodedFrame } from './ring_decode';
 
 // The ring's frames, decoded once into bitmaps at the size they are drawn; the view then draws any
 // frame at will. A worker does the decoding so that the first screen never waits on it; without
@@ -60,6 +60,8 @@ class DecodedFrames implements RingFrames {
   private async decodeHere(url: string, size: number): Promise<void> {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    // the decoder is only needed here, without workers
+    const { decodeRing } = await import('./ring_decode');
     for await (const frame of decodeRing(new Uint8Array(await res.arrayBuffer()), size)) {
       this.add(frame);
       await new Promise((resolve) => setTimeout(resolve, 0));

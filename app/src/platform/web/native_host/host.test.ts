@@ -135,6 +135,14 @@ describe('tunnel', () => {
     expect(seen).toEqual([ServiceState.disconnecting, ServiceState.disconnected]);
     expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
   });
+
+  it('a disconnect sent while a connect is still being checked wins over it', async () => {
+    const [key] = await nativeBridge().getOwnKeys();
+    await Promise.all([invoke(host.channel, HostMethod.setServer, signedRecord(key)), invoke(host.channel, HostMethod.disconnect)]);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([ServiceState.disconnecting, ServiceState.disconnected]);
+    expect(host.control.state).toBe(ServiceState.disconnected);
+  });
 });
 
 describe('tunnel faults', () => {
@@ -247,11 +255,11 @@ describe('device state across reloads', () => {
     host.control.reset();
     expect(host.control.calls).toEqual([]);
     expect(host.control.log).toEqual([]);
-    expect(host.control.publicKey).toBe(key);
+    expect(await host.control.publicKey()).toBe(key);
     await expect(nativeBridge().getDomain('x')).resolves.toBe('');
     host.control.reset({ keys: true });
-    expect(host.control.publicKey).not.toBe(key);
-    expect(await nativeBridge().getOwnKeys()).toEqual([host.control.publicKey]);
+    expect(await host.control.publicKey()).not.toBe(key);
+    expect(await nativeBridge().getOwnKeys()).toEqual([await host.control.publicKey()]);
   });
 
   it('the configured answers and faults hold after a reload until reset', async () => {

@@ -12,9 +12,13 @@ import { serviceStateOrder, ServiceState, wgCallbackStateIntMap, WgCallbackState
 import { settings } from '../../../config/settings';
 import { PlatformError, type IncomingHandler, type MethodChannelPort, type OsKind } from '../../ports';
 import { HostStorageKeys, readJson, type HostStorage } from './host_storage';
-import { createKeyPair, loadOrCreateKeyPair, type TunnelKeyPair } from './key_pair';
+import type { TunnelKeyPair } from './key_pair';
+import type { RecordVerdict } from './tunnel_record';
 import { TunnelLog } from './tunnel_log';
-import { checkTunnelRecord } from './tunnel_record';
+
+type HostCrypto = typeof import('./host_crypto');
+let curveCode: Promise<HostCrypto> | undefined;
+const hostCrypto = (): Promise<HostCrypto> => (curveCode ??= import('./host_crypto'));
 
 // The simulated accelerator host: what the native host does, played in the browser (and in
 // tests), with a control surface to steer its answers and faults.
@@ -97,7 +101,8 @@ export interface NativeHostControl {
   /** The tunnel state as the host last reported it. */
   readonly state: ServiceState;
   readonly log: string[];
-  readonly publicKey: string;
+  /** The device's tunnel public key (base64), made on first use. */
+  publicKey(): Promise<string>;
   /** Kills a connected tunnel now, as a dying one does; false (and nothing sent) when not connected. */
   dropTunnel(): boolean;
 }
@@ -179,7 +184,9 @@ function stateName(s: ServiceState): string {
 
 class Host {
   private config: HostConfig;
-  private keyPair: TunnelKeyPair | undefined;
+  private keyPair: Promise<TunnelKeyPair> | undefined;
+  /** Counts tunnel orders: a connect that waited for the curve code yields to any later order. */
+  private order = 0;
   private readonly device: DeviceProfile;
   private readonly tunnelLog: TunnelLog;
   private readonly timers = new Set<unknown>();
@@ -256,7 +263,7 @@ class Host {
     disconnect: () => this.startDisconnect(),
     setServer: (arg) => this.startConnect(arg),
     addNotification: () => this.write('notification channel ready'),
-    getOwnKeys: () => [this.keys.publicKey],
+    getOwnKeys: async () => [(await this.keys()).publicKey],
     updateVersion: (arg) => {
       if (!isPlainMap(arg)) throw badArgs(HostMethod.updateVersion, 'a map');
       this.write(`update offered: ${String(arg.vername)} (${String(arg.vercode)})${arg.state === 1 ? ' forced' : ''}`);
@@ -280,19 +287,23 @@ class Host {
 
   // ---- the tunnel -----------------------------------------------------------------------
 
-  private startConnect(arg: unknown): void {
+  private async startConnect(arg: unknown): Promise<void> {
     this.cancelTimers();
+    const order = ++this.order;
     if (this.config.silent) {
       this.write('silent: setServer accepted, no state will be reported');
       return;
     }
-    const verdict = this.config.refuseConnect
-      ? { ok: false as const, reason: this.config.refuseConnect }
-      : checkTunnelRecord(arg, {
-          nowSeconds: Math.floor(this.now() / 1000),
-          devicePublicKey: this.keys.publicKey,
-          signPublicKey: this.signKey,
-        });
+    let verdict: RecordVerdict;
+    if (this.config.refuseConnect) verdict = { ok: false, reason: this.config.refuseConnect };
+    else {
+      const [c, keys] = await Promise.all([hostCrypto(), this.keys()]);
+      if (order !== this.order) {
+        this.write('setServer superseded by a later order');
+        return;
+      }
+      verdict = c.checkTunnelRecord(arg, { nowSeconds: Math.floor(this.now() / 1000), devicePublicKey: keys.publicKey, signPublicKey: this.signKey });
+    }
     if (!verdict.ok) {
       this.write(`setServer refused: ${verdict.reason}`);
       this.after(0, () => this.report(ServiceState.disconnected));
@@ -326,6 +337,7 @@ class Host {
 
   private startDisconnect(): void {
     this.cancelTimers();
+    this.order++;
     if (this.config.silent) {
       this.write('silent: disconnect accepted, no state will be reported');
       return;
@@ -452,12 +464,13 @@ class Host {
     this.o.storage.removeItem(HostStorageKeys.config);
     this.tunnelLog.clear();
     this.state = ServiceState.disconnected;
-    if (options.keys) this.keyPair = createKeyPair(this.o.storage);
+    this.order++;
+    if (options.keys) this.keyPair = hostCrypto().then((c) => c.createKeyPair(this.o.storage));
   }
 
   // Made on first use: deriving the X25519 key takes tens of milliseconds, too long for start-up.
-  private get keys(): TunnelKeyPair {
-    return (this.keyPair ??= loadOrCreateKeyPair(this.o.storage));
+  private keys(): Promise<TunnelKeyPair> {
+    return (this.keyPair ??= hostCrypto().then((c) => c.loadOrCreateKeyPair(this.o.storage)));
   }
 
   get configSnapshot(): HostConfig {
@@ -468,8 +481,8 @@ class Host {
     return this.tunnelLog.all();
   }
 
-  get publicKey(): string {
-    return this.keys.publicKey;
+  async publicKey(): Promise<string> {
+    return (await this.keys()).publicKey;
   }
 
   // The configured answers survive a reload, so a page can be started against a prepared host.
@@ -522,9 +535,7 @@ export function createSimulatedHost(options: SimulatedHostOptions): SimulatedHos
     get log() {
       return host.logLines;
     },
-    get publicKey() {
-      return host.publicKey;
-    },
+    publicKey: () => host.publicKey(),
     dropTunnel: () => host.dropTunnel(),
   };
   return { channel: host.channel, control, fileText: (path) => host.fileText(path) };
