@@ -154,7 +154,8 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
 
   return (
     <div className="connect-view">
-      <img className="connect-home-bg" src={homeBg} alt="" />
+      {/* decoded off the first frame: the screen shows without waiting for the large picture */}
+      <img className="connect-home-bg" src={homeBg} alt="" decoding="async" />
       <div className="connect-column">
         <div className="connect-spot">
           {showRing && <Ring value={frame} size={ipad ? RING_SIZE_IPAD : RING_SIZE} />}
@@ -166,7 +167,7 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
             aria-label={label}
             onClick={() => void onTapButton().catch(failed('service tap'))}
           >
-            <img className="connect-centre" src={connected ? centreWhite : centreTheme} alt="" />
+            <img className="connect-centre" src={connected ? centreWhite : centreTheme} alt="" decoding="async" />
             <span className="connect-label">{label}</span>
           </button>
         </div>
