@@ -145,6 +145,7 @@ export async function backToMain(page: Page): Promise<void> {
     // The router answers the history change a moment later; without this wait the next
     // turn could see the same page still on top and go back once more, out of the app.
     await expect.poll(() => leaving!.evaluate((e) => !e.isConnected || e.classList.contains('ion-page-hidden'))).toBe(true);
+    await leaving!.dispose();
   }
   await expectMainScreen(page);
 }

@@ -9,9 +9,11 @@ export interface DecodedFrame {
   bitmap: ImageBitmap;
 }
 
-/** Yields the GIF's frames in order as bitmaps of `size` pixels square. */
-export async function* decodeRing(bytes: Uint8Array, size: number): AsyncGenerator<DecodedFrame> {
-  const reader = new GifReader(bytes);
+/** Fetches the GIF at `url` and yields its frames in order as bitmaps of `size` pixels square. */
+export async function* decodeRing(url: string, size: number): AsyncGenerator<DecodedFrame> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const reader = new GifReader(new Uint8Array(await res.arrayBuffer()));
   const count = reader.numFrames();
   const { width, height } = reader;
   const canvas = new OffscreenCanvas(width, height);

@@ -58,11 +58,9 @@ class DecodedFrames implements RingFrames {
   }
 
   private async decodeHere(url: string, size: number): Promise<void> {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
     // the decoder is only needed here, without workers
     const { decodeRing } = await import('./ring_decode');
-    for await (const frame of decodeRing(new Uint8Array(await res.arrayBuffer()), size)) {
+    for await (const frame of decodeRing(url, size)) {
       this.add(frame);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }

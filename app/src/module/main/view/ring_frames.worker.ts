@@ -10,10 +10,7 @@ const scope = self as unknown as Scope;
 
 scope.onmessage = async (e) => {
   try {
-    const res = await fetch(e.data.url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    for await (const frame of decodeRing(bytes, e.data.size)) scope.postMessage({ frame }, [frame.bitmap]);
+    for await (const frame of decodeRing(e.data.url, e.data.size)) scope.postMessage({ frame }, [frame.bitmap]);
     scope.postMessage({ done: true });
   } catch (err) {
     scope.postMessage({ error: err instanceof Error ? err.message : String(err) });
