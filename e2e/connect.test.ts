@@ -260,3 +260,21 @@ test('the membership line and the notice badge', async ({ page }) => {
   await page.reload();
   await expect(notice).toHaveAttribute('data-badge', 'on');
 });
+
+test('the ring shows its resting frame, decoded in a worker or, without workers, in the page', async ({ page }) => {
+  const inked = () =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.ion-page:not(.ion-page-hidden) .connect-ring')!;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+      return false;
+    });
+  await openApp(page, 'android');
+  await expect.poll(inked).toBe(true);
+  await page.addInitScript(() => {
+    (window as unknown as { Worker?: unknown }).Worker = undefined;
+  });
+  await page.reload();
+  await expect(top(page).locator('.connect-button')).toBeVisible();
+  await expect.poll(inked).toBe(true);
+});
