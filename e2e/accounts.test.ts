@@ -340,6 +340,8 @@ const doubleTaps: Array<{
       await reg.password.fill(PASSWORD);
       await reg.main('注册').click();
       await expectAccount(page, `手机账号 ${phone}`);
+      // registration closes the account pages; the login page may still be on its way out
+      await expect(page.locator('.account-page')).toHaveCount(0);
       await dev('/__dev/sms/age', { phone, seconds: 61 });
       await openEntry(page, '找回密码');
       const f = await formPage(page, '找回密码');
