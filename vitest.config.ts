@@ -12,7 +12,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify('100'),
   },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/src/**/*.test.{ts,tsx}', 'app/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     env: appEnv,
     testTimeout: 20_000,

@@ -11,6 +11,8 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
  * The browser's ports come in a chunk of their own that main imports once the first chunk has run;
  * a preload link lets the page fetch and compile it meanwhile. A phone build fetches it unused.
  */
+const WEB_PORTS = '/src/platform/web/index.ts';
+
 function preloadWebPorts(): Plugin {
   let base = '/';
   return {
@@ -23,12 +25,56 @@ function preloadWebPorts(): Plugin {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
         const chunks = Object.values(ctx.bundle ?? {});
-        const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/platform/web/index.ts'));
+        const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(WEB_PORTS));
         if (!web || web.type !== 'chunk') return [];
         const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
         return [web.fileName, ...web.imports]
           .filter((f) => !entries.has(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
+      },
+    },
+  };
+}
+
+const HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The chunks the launch runs start with V8's compile hint: Chromium then compiles all their
+ * functions while it streams them, off the main thread, instead of each one on the main thread at
+ * its first call. Nearly all of that code runs before the first screen shows. Ionic's chunk goes
+ * without: it holds every component and the launch uses a few, so compiling all of it would only
+ * hold the start back. Other engines read the hint as a comment.
+ */
+function compileHints(): Plugin {
+  const launch = new Set<string>();
+  return {
+    name: 'quilo-compile-hints',
+    apply: 'build',
+    buildEnd() {
+      // what the entry imports, and the browser's ports that main imports at once
+      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry || id.endsWith(WEB_PORTS));
+      while (queue.length) {
+        const id = queue.pop()!;
+        if (launch.has(id)) continue;
+        launch.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+    generateBundle: {
+      // after Vite's own additions to the chunks: the hint is the file's first line
+      order: 'post',
+      handler(_o, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || c.name === 'ionic' || !c.moduleIds.some((id) => launch.has(id))) continue;
+          c.code = `${HINT}\n${c.code}`;
+          // one line more at the top of the file
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+          const map = bundle[`${c.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const m = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...m, mappings: `;${m.mappings}` });
+          }
+        }
       },
     },
   };
@@ -52,7 +98,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     envDir: root,
-    plugins: [react(), preloadWebPorts()],
+    plugins: [react(), preloadWebPorts(), compileHints()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SourceMapConsumer } from 'source-map-js';
+
+// What the build writes for the launch: the compile hint on the chunks the first screen runs, and
+// development source maps that still point at the right lines below it.
+
+const config = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
+const HINT = '//# allFunctionsCalledOnLoad\n';
+let out: string;
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'quilo-build-'));
+  await build({ configFile: config, mode: 'development', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+}, 120_000);
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const assets = () => join(out, 'assets');
+const read = (f: string) => readFileSync(join(assets(), f), 'utf8');
+/** The scripts index.html loads or preloads. */
+const launchScripts = () => [...new Set([...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/assets\/([^"]+\.js)/g)].map((m) => m[1]))];
+
+describe('the build', () => {
+  it('puts the compile hint first in the launch chunks, not in Ionic nor in lazily loaded pages', () => {
+    const launch = launchScripts();
+    const hinted = (f: string) => read(f).startsWith(HINT);
+    const app = launch.filter((f) => !/^(ionic|rolldown-runtime)-/.test(f));
+    expect(app.some((f) => f.startsWith('index-'))).toBe(true);
+    expect(app.some((f) => f.startsWith('react-'))).toBe(true);
+    expect(app.filter((f) => !hinted(f))).toEqual([]);
+    expect(launch.filter((f) => f.startsWith('ionic-')).map(hinted)).toEqual([false]);
+    const lazy = readdirSync(assets()).filter((f) => /^(login_page|route_list_page|host_crypto)-.*\.js$/.test(f));
+    expect(lazy).toHaveLength(3);
+    expect(lazy.filter(hinted)).toEqual([]);
+  });
+
+  it('keeps the source maps of hinted chunks on their lines', () => {
+    const entry = launchScripts().find((f) => f.startsWith('index-'))!;
+    const lines = read(entry).split('\n');
+    const map = new SourceMapConsumer(JSON.parse(read(`${entry}.map`)));
+    // a literal the main tab screen logs on resume
+    const text = '后台切换到前台';
+    const line = lines.findIndex((l) => l.includes(text));
+    expect(line).toBeGreaterThan(0);
+    const pos = map.originalPositionFor({ line: line + 1, column: lines[line].indexOf(text) });
+    const source = readFileSync(new URL(pos.source, `file://${assets()}/`), 'utf8').split('\n');
+    expect(pos.source).toMatch(/tab_main_navigator\.tsx$/);
+    expect(source[pos.line - 1]).toContain(text);
+  });
+});
