@@ -19,7 +19,7 @@ module.exports = {
       comment: 'The core runs under Node without React, Ionic or the screens.',
       from: { path: core, pathNot: binding },
       to: {
-        path: ['^app/src/(module|ui)/', '^app/src/common/controls/', '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|react-i18next|@ionic)/'],
+        path: ['^app/src/(module|ui)/', '^app/src/common/controls/', '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic)/'],
       },
     },
     {

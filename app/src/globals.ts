@@ -38,13 +38,13 @@ export interface RootOverrides {
 
 const overrides = lazy<RootOverrides>(() => ({}));
 
-/** The interface language through the app's i18next instance; the choice is kept in the store. */
+/** The interface language through the localisation facility; the choice is kept in the store. */
 const i18nLocale: LocaleControl = {
   async setLocale(lang) {
     if (i18n.language !== lang) await i18n.changeLanguage(lang);
     await PrefStorage.save(StorageKeys.locale, lang);
   },
-  currentLocale: () => i18n.resolvedLanguage ?? i18n.language,
+  currentLocale: () => i18n.language,
   deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
 };
 

@@ -2,9 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { I18nextProvider } from 'react-i18next';
 import { useHistory } from 'react-router';
-import { i18n } from './config/i18n';
 import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
 import { Routes } from './config/routes';
 import { pages } from './config/route_pages';
@@ -100,11 +98,7 @@ export function LocalApp() {
   useEffect(() => {
     document.title = MyAppTheme.title;
   }, []);
-  return (
-    <I18nextProvider i18n={i18n}>
-      <Shell app={app} />
-    </I18nextProvider>
-  );
+  return <Shell app={app} />;
 }
 
 /** One run of the observing builder: align the language (not waited for), then a new root. */

@@ -1,43 +1,18 @@
-import i18next, { type i18n as I18n } from 'i18next';
+import { BehaviorSubject } from 'rxjs';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
 
-// The localisation facility: "en" and "zh", fallback "zh". The core uses tr(); screens use
-// react-i18next over the same instance.
+// The localisation facility: "en" and "zh", fallback "zh". The tables are flat and bundled, so a
+// lookup is one read of the current table, then of the fallback's; a key with neither is its own
+// text (texts from the server pass through here whole, dots and colons and all). The core uses
+// tr(); screens read the same facility through useTranslation.
 
 export const supportedLocales = ['en', 'zh'] as const;
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'zh';
 
-export const i18n: I18n = i18next.createInstance();
-
-let ready: Promise<unknown> | undefined;
-
-export function initI18n(startLocale: Locale | undefined): Promise<unknown> {
-  ready ??= i18n.init({
-    resources: { en: { translation: en }, zh: { translation: zh } },
-    lng: startLocale ?? fallbackLocale,
-    fallbackLng: fallbackLocale,
-    supportedLngs: [...supportedLocales],
-    nonExplicitSupportedLngs: true,
-    load: 'languageOnly',
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    // flat tables: a key is looked up whole, so a text with "." or ":" is never split into a
-    // path or a namespace (and the lookup is cheaper)
-    keySeparator: false,
-    nsSeparator: false,
-    // the tables are bundled: no task hop before the first screen can render
-    initAsync: false,
-  });
-  return ready;
-}
-
-/** The text of a translation key in the current locale; the key itself when unknown. */
-export function tr(key: string, options?: Record<string, unknown>): string {
-  if (!i18n.isInitialized) void initI18n(undefined);
-  return i18n.t(key, options) as string;
-}
+type Table = Readonly<Record<string, string>>;
+const tables: Readonly<Record<Locale, Table>> = { en, zh };
 
 /** Picks "zh" or "en" for a device language tag; null when neither fits. */
 export function supportedLocaleOf(tag: string | null | undefined): Locale | null {
@@ -46,4 +21,39 @@ export function supportedLocaleOf(tag: string | null | undefined): Locale | null
   if (l.startsWith('zh')) return 'zh';
   if (l.startsWith('en')) return 'en';
   return null;
+}
+
+class Localisation {
+  /** The interface language; screens redraw when it changes. */
+  readonly locale$ = new BehaviorSubject<Locale>(fallbackLocale);
+
+  get language(): Locale {
+    return this.locale$.getValue();
+  }
+
+  /** A language tag is taken by its language alone ("en-US" is "en"); an unsupported one gives the fallback. */
+  changeLanguage(tag: string): Promise<void> {
+    const next = supportedLocaleOf(tag) ?? fallbackLocale;
+    if (next !== this.language) this.locale$.next(next);
+    return Promise.resolve();
+  }
+
+  /** With `values`, each {{name}} takes its value; a name without one stays as written. */
+  t(key: string, values?: Readonly<Record<string, unknown>>, locale: Locale = this.language): string {
+    const text = tables[locale][key] ?? tables[fallbackLocale][key] ?? key;
+    if (!values) return text;
+    return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+  }
+}
+
+export const i18n = new Localisation();
+
+/** The start locale; without one, the fallback. */
+export function initI18n(startLocale: Locale | undefined): Promise<void> {
+  return i18n.changeLanguage(startLocale ?? fallbackLocale);
+}
+
+/** The text of a translation key in the current locale; the key itself when unknown. */
+export function tr(key: string, values?: Readonly<Record<string, unknown>>): string {
+  return i18n.t(key, values);
 }

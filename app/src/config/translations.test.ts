@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createInstance } from 'i18next';
 import { describe, expect, it } from 'vitest';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
@@ -37,19 +36,6 @@ describe('translation tables', () => {
         .map(([k]) => `${lang}:${k}`),
     );
     expect(stray).toEqual([]);
-  });
-
-  it.each(langs)('%s resolves every key through i18next unchanged', async (lang) => {
-    // Guards against keys that i18next would split (".", ":") or treat as plural/context forms.
-    const i18n = createInstance();
-    await i18n.init({
-      lng: lang,
-      fallbackLng: false,
-      resources: { [lang]: { translation: tables[lang] } },
-      interpolation: { escapeValue: false },
-    });
-    const wrong = Object.entries(tables[lang]).filter(([k, v]) => placeholders(v).length === 0 && i18n.t(k) !== v);
-    expect(wrong).toEqual([]);
   });
 
   it('are all described in KEYS.md', () => {

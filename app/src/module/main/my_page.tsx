@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import scanIcon from '../../../assets/runel/images/ic_common_scan.png';
 import avatarIcon from '../../../assets/runel/images/ic_user_avatar.png';

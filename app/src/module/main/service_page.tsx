@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { BehaviorSubject, delay, filter, timer } from 'rxjs';
 import noticeIcon from '../../../assets/runel/images/ic_common_notice.png';
 import noticeRedIcon from '../../../assets/runel/images/ic_common_notice_red.png';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import speedIcon from '../../../assets/runel/images/ic_home_speed.png';
 import speedSelectedIcon from '../../../assets/runel/images/ic_home_speed_select.png';
 import storeIcon from '../../../assets/runel/images/ic_home_store.png';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import radioOff from '../../../assets/runel/images/ic_radio_0.png';
 import radioOn from '../../../assets/runel/images/ic_radio_1.png';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import smartIcon from '../../../assets/runel/images/ic_route_model_smart.png';
 import globalIcon from '../../../assets/runel/images/ic_route_model_global.png';
 import appIcon from '../../../assets/runel/images/ic_route_model_app.png';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { Address } from '../../common/net/address';
 import { log, logFailure as failed } from '../../common/util/log';
 import { appStateManager, commonManager, configManager } from '../../globals';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import addPhotoIcon from '../../../assets/runel/images/ic_feedback_add_photo.png';
 import replyIcon from '../../../assets/runel/images/ic_feedback_reply.png';
 import replyRedIcon from '../../../assets/runel/images/ic_feedback_reply_red.png';

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { tr } from '../../config/i18n';
 import type { PictureSource } from '../../platform';
 import { presentOverlay, type OverlayHandle } from '../../ui/dialog/overlay';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../ui/use_translation';
 import { IonToggle } from '@ionic/react';
 import { logFailure as failed } from '../../common/util/log';
 import { appStateManager, commonManager, configManager, userManager } from '../../globals';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../ui/use_translation';
 import ringGif from '../../../../assets/runel/images/gif_connecting.gif';
 import idleBg from '../../../../assets/runel/images/ic_connect_idle.png';
 import doneBg from '../../../../assets/runel/images/ic_connect_done.png';
