@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index';
 
-import { chromiumPath, serve } from './browser_support';
+import { chromiumPath, quietStartPopUps, serve } from './browser_support';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_ROUTE_LIST_RUNS ?? 5);
 const BIG = 10_000;
@@ -102,6 +102,7 @@ async function measure(browser: Browser, appUrl: string, apiUrl: string, count: 
   if (!put.ok) throw new Error(`PUT /__dev/routes: ${put.status}`);
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await quietStartPopUps(ctx);
     const page = await ctx.newPage();
     await page.goto(`${appUrl}/?os=android`);
     // the home page's route row opens the list

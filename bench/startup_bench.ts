@@ -15,7 +15,7 @@ import { startServer } from '../server/src/index';
 import { benchPort } from './ports';
 import { startChunks } from '../app/start_chunks';
 
-import { chromiumPath, serve } from './browser_support';
+import { chromiumPath, quietStartPopUps, serve } from './browser_support';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 200);
@@ -88,12 +88,7 @@ const visiblePage = '.ion-page:not(.ion-page-hidden)';
  */
 async function memoryCycles(browser: Browser, url: string, what: string, device: boolean, cycle: (page: Page) => Promise<void>): Promise<number> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // the start-up pop-ups stay away: the cycle needs the screen to itself
-  await ctx.addInitScript(() => {
-    const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
-  });
+  await quietStartPopUps(ctx);
   const page = await ctx.newPage();
   try {
     await page.goto(url);
