@@ -6,9 +6,9 @@ import { i18n, initI18n, tr } from './i18n';
 afterEach(() => initI18n('zh'));
 
 describe('tr', () => {
-  it('gives an unknown text back whole, whatever its dots and colons', async () => {
+  it('gives an unknown text back whole, whatever its dots and colons, and names of object members too', async () => {
     await initI18n('zh');
-    for (const text of ['错误: 服务器繁忙', 'Error: timeout of 10s', 'v1.2.3', 'a.b:c', '{{x}}']) expect(tr(text)).toBe(text);
+    for (const text of ['错误: 服务器繁忙', 'Error: timeout of 10s', 'v1.2.3', 'a.b:c', '{{x}}', 'constructor', '__proto__', 'toString']) expect(tr(text)).toBe(text);
   });
 
   it.each([

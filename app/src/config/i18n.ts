@@ -13,6 +13,8 @@ export const fallbackLocale: Locale = 'zh';
 
 type Table = Readonly<Record<string, string>>;
 const tables: Readonly<Record<Locale, Table>> = { en, zh };
+// own keys only: a server text such as "constructor" is not a table's inherited member
+const textOf = (table: Table, key: string): string | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 
 /** Picks "zh" or "en" for a device language tag; null when neither fits. */
 export function supportedLocaleOf(tag: string | null | undefined): Locale | null {
@@ -40,7 +42,7 @@ class Localisation {
 
   /** With `values`, each {{name}} takes its value; a name without one stays as written. */
   t(key: string, values?: Readonly<Record<string, unknown>>, locale: Locale = this.language): string {
-    const text = tables[locale][key] ?? tables[fallbackLocale][key] ?? key;
+    const text = textOf(tables[locale], key) ?? textOf(tables[fallbackLocale], key) ?? key;
     if (!values) return text;
     return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
   }
