@@ -1,4 +1,3 @@
-import type { BrowserContext } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -48,14 +47,3 @@ export async function serve(dir: string, port = 0, webOrigin?: string): Promise<
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-/**
- * Keeps the start-up pop-ups (activity, coupon) away for a day in every page of `ctx`: a figure
- * that taps the screen needs it to itself.
- */
-export async function quietStartPopUps(ctx: BrowserContext): Promise<void> {
-  await ctx.addInitScript(() => {
-    const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
-  });
-}

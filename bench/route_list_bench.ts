@@ -15,7 +15,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index';
 
-import { chromiumPath, quietStartPopUps, serve } from './browser_support';
+import { chromiumPath, serve } from './browser_support';
+import { quietStartPopUps } from '../e2e/support/quiet_popups';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_ROUTE_LIST_RUNS ?? 5);
 const BIG = 10_000;
@@ -102,7 +103,7 @@ async function measure(browser: Browser, appUrl: string, apiUrl: string, count: 
   if (!put.ok) throw new Error(`PUT /__dev/routes: ${put.status}`);
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    await quietStartPopUps(ctx);
+    await ctx.addInitScript(quietStartPopUps);
     const page = await ctx.newPage();
     await page.goto(`${appUrl}/?os=android`);
     // the home page's route row opens the list

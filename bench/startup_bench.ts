@@ -15,7 +15,8 @@ import { startServer } from '../server/src/index';
 import { benchPort } from './ports';
 import { startChunks } from '../app/start_chunks';
 
-import { chromiumPath, quietStartPopUps, serve } from './browser_support';
+import { chromiumPath, serve } from './browser_support';
+import { quietStartPopUps } from '../e2e/support/quiet_popups';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 200);
@@ -88,7 +89,7 @@ const visiblePage = '.ion-page:not(.ion-page-hidden)';
  */
 async function memoryCycles(browser: Browser, url: string, what: string, device: boolean, cycle: (page: Page) => Promise<void>): Promise<number> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await quietStartPopUps(ctx);
+  await ctx.addInitScript(quietStartPopUps);
   const page = await ctx.newPage();
   try {
     await page.goto(url);

@@ -41,7 +41,8 @@ const overrides = lazy<RootOverrides>(() => ({}));
 /** The interface language through the localisation facility; the choice is kept in the store. */
 const i18nLocale: LocaleControl = {
   async setLocale(lang) {
-    if (i18n.language !== lang) await i18n.changeLanguage(lang);
+    // the same language again publishes nothing
+    await i18n.changeLanguage(lang);
     await PrefStorage.save(StorageKeys.locale, lang);
   },
   currentLocale: () => i18n.language,

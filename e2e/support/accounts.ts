@@ -1,3 +1,4 @@
+import { quietStartPopUps } from './quiet_popups';
 import { expect, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 // What the account flows need around the app: the reference server's dev endpoints, the
@@ -103,14 +104,7 @@ export async function showMine(page: Page): Promise<void> {
  * not about them need the screen to themselves.
  */
 export async function quietPopUps(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // also runs in documents without storage (about:blank after a back out of the app)
-    if (location.protocol !== 'http:') return;
-    const later = JSON.stringify(Math.trunc(Date.now() / 1000) + 86_400);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_ACTIVITY_TIME', later);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_TICKET_TIME', later);
-    localStorage.setItem('CapacitorStorage.STORAGE_KEY_PRIVACY_POLICY_DIALOG_SHOWED', 'true');
-  });
+  await page.addInitScript(quietStartPopUps);
 }
 
 /** Opens the app on the home page once the start-up sign-in state has settled. */
