@@ -30,6 +30,15 @@ module.exports = {
       to: { path: '^app/src/[^/]+\\.tsx?$' },
     },
     {
+      name: 'root-without-screens',
+      severity: 'error',
+      comment: 'The composition root makes the core objects; the screens use them, never the other way round.',
+      from: { path: '^app/src/globals\\.ts$' },
+      to: {
+        path: ['^app/src/(module|ui)/', '^app/src/common/controls/', '^app/src/[^/]+\\.tsx$', '(^|/)node_modules/(react|react-dom|react-router|react-router-dom|@ionic)/'],
+      },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: { path: '^app/src' },

@@ -21,7 +21,11 @@ import { RouteListCubit, type RouteListCubitDeps } from './manager/route_list_cu
 import { RouteListItemCubit, type RouteListItemCubitDeps } from './manager/route_list_item_cubit';
 import { UserManager } from './manager/user_manager';
 import { AppStateModel } from './models/app_state_model';
-import { ConnectionController, ServiceHelper, ServiceRouteHelper, wireConnectionController } from './module/main/service_helper';
+import { ConnectionManager } from './manager/connection_manager';
+import { RouteInfoLoader } from './manager/route_info_loader';
+import { ServiceRouteHelper } from './manager/service_route_helper';
+import { ServiceState } from './common/bridge/service_state';
+import { BehaviorSubject } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
@@ -51,12 +55,15 @@ const i18nLocale: LocaleControl = {
 
 export const eventBus: Lazy<EventBus> = lazy(() => new EventBus());
 
+/** The tunnel's state as the host last reported it; `disconnected` until it reports. */
+export const serviceState$: Lazy<BehaviorSubject<ServiceState>> = lazy(() => new BehaviorSubject<ServiceState>(ServiceState.disconnected));
+
 export const nativeBridge: Lazy<NativeBridge> = lazy(
   () =>
     new NativeBridge({
       channel: ports().methodChannel,
       bus: eventBus(),
-      serviceState: ServiceHelper.serviceState$,
+      serviceState: serviceState$(),
       isPure: (): boolean => appStateManager().isPure,
       showDebugSheet: () => appStateManager().showDebugPanel(),
     }),
@@ -186,25 +193,34 @@ export function routeListItemCubitDeps(): RouteListItemCubitDeps {
 
 export const routeListItemCubit: Lazy<RouteListItemCubit> = lazy(() => new RouteListItemCubit(routeListItemCubitDeps()));
 
-wireConnectionController(
-  () =>
-    new ConnectionController({
-      os: ports().os.kind,
-      serviceState: ServiceHelper.serviceState$,
-      bridge: nativeBridge(),
-      bus: eventBus(),
-      appState: appStateManager(),
-      selection: routeListItemCubit(),
-      catalogue: routeListCubit(),
-      users: userManager(),
-      config: configManager(),
+/** The connect sequence and the status the connect button shows. */
+export const connectionManager: Lazy<ConnectionManager> = lazy(() => {
+  const p = ports();
+  return new ConnectionManager({
+    os: p.os.kind,
+    hostState: serviceState$(),
+    host: nativeBridge(),
+    bus: eventBus(),
+    appState: appStateManager(),
+    selection: routeListItemCubit(),
+    users: userManager(),
+    config: configManager(),
+    routeInfo: new RouteInfoLoader({
+      os: p.os.kind,
+      isPure: () => appStateManager().isPure,
+      host: nativeBridge(),
       api: apiRoute(),
       check: netCheck(),
-      jumpWebPage: (ctx, needLogin, title, url) => commonManager().jumpWebPage(ctx, needLogin, title, url),
-      toast: (m) => AppUtils.showToast(m),
-      alert: (request) => void overlays().show({ kind: 'alert', props: request }),
+      catalogue: routeListCubit(),
+      selection: routeListItemCubit(),
+      users: userManager(),
     }),
-);
+    network: p.network,
+    jumpWebPage: (ctx, needLogin, title, url) => commonManager().jumpWebPage(ctx, needLogin, title, url),
+    toast: (m) => AppUtils.showToast(m),
+    alert: (request) => void overlays().show({ kind: 'alert', props: request }),
+  });
+});
 
 /** The host's lookup, then the API server: the current address pair. */
 export function resolveDomain(): Promise<void> {

@@ -5,7 +5,7 @@ import { devEndpoint, netProcess } from '../common/net/testing/net_fixture';
 import { shownToasts } from '../common/util/toast';
 import { CommonEvent, EventBus, EventNames } from '../event/event';
 import { Config } from '../models/config';
-import { RouteControl, ServiceRouteHelper } from '../module/main/service_helper';
+import { RouteControl, ServiceRouteHelper } from './service_route_helper';
 import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { apiCommon, configManager, eventBus, netCheck } from '../globals';

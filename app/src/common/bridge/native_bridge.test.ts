@@ -5,14 +5,13 @@ import { ServiceStateEvent } from '../../event/event';
 import { AppStateModel } from '../../models/app_state_model';
 import { RouteInfoModel } from '../../models/route_info_model';
 import { RecordFormatError } from '../../models/parse';
-import { ServiceHelper } from '../../module/main/service_helper';
 import { PlatformError, type OsKind } from '../../platform/ports';
 import { fakePorts } from '../../platform/testing/fake_ports';
 import { createSimulatedHost, memoryStorage, type SimulatedHost } from '../../platform/web/native_host';
 import { setLogSink } from '../util/log';
 import { ChannelReplyError, ClientMethod, HostMethod, type HostMethodName } from './channel';
 import { ServiceState, WgCallbackState } from './service_state';
-import { appStateManager, eventBus, freshProcess, nativeBridge } from '../../globals';
+import { appStateManager, eventBus, freshProcess, nativeBridge, serviceState$ } from '../../globals';
 
 let host: SimulatedHost;
 let lines: string[];
@@ -27,7 +26,7 @@ function start(os: OsKind = 'android') {
   states = [];
   callbacks = [];
   // What a listener reads from ServiceHelper while it handles the event.
-  eventBus().on(ServiceStateEvent).subscribe((event) => states.push({ event, seen: ServiceHelper.serviceState }));
+  eventBus().on(ServiceStateEvent).subscribe((event) => states.push({ event, seen: serviceState$().value }));
   eventBus().on(WgCallbackState).subscribe((c) => callbacks.push(c));
 }
 
@@ -46,7 +45,7 @@ afterEach(() => {
 
 describe('construction', () => {
   it('sends "addNotification" then "setup", once per process', async () => {
-    expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
+    expect(serviceState$().value).toBe(ServiceState.disconnected);
     await nativeBridge().getOpenInstallData();
     await nativeBridge().getOpenInstallData();
     await settle();
@@ -73,7 +72,7 @@ describe('notifyServiceState', () => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, 1)).resolves.toBeNull();
     await settle();
-    expect(ServiceHelper.serviceState).toBe(ServiceState.connected);
+    expect(serviceState$().value).toBe(ServiceState.connected);
     expect(states).toEqual([{ event: new ServiceStateEvent(ServiceState.connected, ''), seen: ServiceState.connected }]);
     expect(lines).toContain('notify service state: ServiceState.connected');
   });
@@ -84,7 +83,7 @@ describe('notifyServiceState', () => {
     await settle();
     expect(lines).toContain(`notify service state invalid: ${String(arg)}`);
     expect(states).toEqual([]);
-    expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
+    expect(serviceState$().value).toBe(ServiceState.disconnected);
   });
 
   it.each([[4], [-1]])('answers %j with an error reply and changes nothing', async (arg) => {
@@ -92,7 +91,7 @@ describe('notifyServiceState', () => {
     await expect(host.control.notify(ClientMethod.notifyServiceState, arg)).rejects.toThrow();
     await settle();
     expect(states).toEqual([]);
-    expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
+    expect(serviceState$().value).toBe(ServiceState.disconnected);
   });
 
   it('handles reports one at a time in arrival order', async () => {
@@ -114,7 +113,7 @@ describe('other incoming calls', () => {
     await settle();
     expect(callbacks).toEqual([expected]);
     expect(callbacks[0]).toBe(expected);
-    expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
+    expect(serviceState$().value).toBe(ServiceState.disconnected);
   });
 
   it.each([[3], ['102']])('notifyWgCallbackState %j is logged as invalid', async (arg) => {

@@ -31,7 +31,7 @@ import { useObservable } from '../../ui/use_observable';
 import { AppStateImg } from '../../ui/view/app_state_img';
 import { ConnectView } from './view/connect_view';
 import { membershipLine } from './membership_line';
-import { ServiceRouteHelper } from './service_helper';
+import { ServiceRouteHelper } from '../../manager/service_route_helper';
 import './service_page.css';
 
 const APP_MODE_TEXT = '应用模式';

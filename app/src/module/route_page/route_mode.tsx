@@ -11,7 +11,7 @@ import { eventBus, nativeBridge } from '../../globals';
 import { ports } from '../../platform';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { usePagePop } from '../login/use_page_pop';
-import { ServiceRouteHelper } from '../main/service_helper';
+import { ServiceRouteHelper } from '../../manager/service_route_helper';
 import './route_mode.css';
 
 interface RouteModeRowProps {

@@ -7,7 +7,7 @@ import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { useBusyGuard } from '../login/busy_guard';
-import { ServiceHelper } from '../main/service_helper';
+import { ServiceHelper } from '../../service_helper';
 import './setting_page.css';
 
 /** Devices in use against the account's limit; null (the page keeps "1/5") when either is unknown. */

@@ -33,7 +33,7 @@ export interface SimNetwork {
   set(kind: NetworkKind | null): void;
 }
 
-function webNetwork(): Ports['network'] & { sim: SimNetwork } {
+function webNetwork(): Ports['network'] & { sim: SimNetwork; kind(): NetworkKind } {
   const override = new BehaviorSubject<NetworkKind | null>(null);
   const online = new BehaviorSubject<boolean>(navigator.onLine);
   window.addEventListener('online', () => online.next(true));
@@ -48,13 +48,14 @@ function webNetwork(): Ports['network'] & { sim: SimNetwork } {
     },
     changes: state.pipe(distinctUntilChanged(), skip(1), share()),
     sim: { set: (k) => override.next(k) },
+    kind: currentKind,
   };
 }
 
 export function webPorts(): Ports {
   const kind = webOsKind();
   const network = webNetwork();
-  const host = createSimulatedHost({ os: kind, storage: window.localStorage });
+  const host = createSimulatedHost({ os: kind, storage: window.localStorage, network: network.kind });
   const w = window as unknown as Record<string, unknown>;
   w.nativeHost = host.control;
   w.simNetwork = network.sim;

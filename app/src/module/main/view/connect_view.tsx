@@ -11,14 +11,14 @@ import { ServiceState } from '../../../common/bridge/service_state';
 import { log, logFailure as failed } from '../../../common/util/log';
 import { Application } from '../../../config/application';
 import { Routes } from '../../../config/routes';
-import { ServiceStateEvent } from '../../../event/event';
-import { appStateManager, eventBus, userManager } from '../../../globals';
+import { appStateManager, userManager } from '../../../globals';
 import type { RouteListItem } from '../../../models/route_list_item';
 import type { RouteListItemCubit } from '../../../manager/route_list_item_cubit';
 import { ports } from '../../../platform';
 import { useObservable } from '../../../ui/use_observable';
 import { useBusyGuard } from '../../login/busy_guard';
-import { ServiceHelper, serviceState4InterfaceMap } from '../service_helper';
+import { endReasonText, serviceState4InterfaceMap } from '../../../manager/service_labels';
+import { ServiceHelper } from '../../../service_helper';
 import { RingAnimation, ringCommand } from './ring_animation';
 import { ringFrames } from './ring_frames';
 import './connect_view.css';
@@ -88,44 +88,38 @@ export interface ConnectViewProps {
 export function ConnectView({ routeItem }: ConnectViewProps) {
   const { t } = useTranslation();
   const route = useObservable(routeItem.state$);
-  const [state, setState] = useState<ServiceState>(() => ServiceHelper.serviceState);
+  const { state, reason } = useObservable(ServiceHelper.status$);
   const [frame, setFrame] = useState(0);
   const [ipad, setIpad] = useState(false);
   const ring = useRef<RingAnimation | null>(null);
+  const ringState = useRef<ServiceState | null>(null);
   const routeBusy = useBusyGuard();
 
-  const deliver = (s: ServiceState) => {
-    setState(s);
-    ring.current?.apply(ringCommand(s, ServiceHelper.serviceState));
-  };
-  const deliverRef = useRef(deliver);
-  deliverRef.current = deliver;
-
   useEffect(() => {
-    const sub = eventBus()
-      .on(ServiceStateEvent)
-      .subscribe((e) => deliverRef.current(e.state));
     const animation = new RingAnimation(setFrame);
     ring.current = animation;
     let alive = true;
     const timer = setTimeout(() => {
       void appStateManager()
         .loadDeviceAsyncMode()
-        .then(() => {
-          if (!alive || !Application.isIPad) return;
-          setIpad(true);
-          deliverRef.current(ServiceHelper.serviceState);
-        })
+        .then(() => alive && Application.isIPad && setIpad(true))
         .catch(failed('device mode'));
     }, 0);
     return () => {
       alive = false;
       clearTimeout(timer);
-      sub.unsubscribe();
       animation.dispose();
       ring.current = null;
+      ringState.current = null;
     };
   }, []);
+
+  // the ring moves when the shown state changes, not when only the reason does
+  useEffect(() => {
+    if (!ring.current || ringState.current === state) return;
+    ringState.current = state;
+    ring.current.apply(ringCommand(state, ServiceHelper.serviceState));
+  }, [state]);
 
   const onTapButton = async () => {
     log('service taped', '');
@@ -134,21 +128,21 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
       Application.router?.navigateTo(Routes.login, { transition: 'fadeIn' });
       return;
     }
-    deliverRef.current(ServiceState.connecting);
-    ServiceHelper.ctx = { routeItem };
-    void ServiceHelper.connect().catch(failed('connect'));
+    void ServiceHelper.connect({ routeItem }).catch(failed('connect'));
   };
 
   const onTapRoute = async () => {
     const shown = routeItem.state;
     const picked = await Application.router?.navigateTo<RouteListItem>(Routes.path('routeList', { id: shown.id }));
     if (!picked || picked.isSame(shown, ports().os.kind)) return;
-    if (ServiceHelper.serviceState !== ServiceState.disconnected) ServiceHelper.disconnect();
+    // a connect under way for the old route is ended, so the label never names another route than the tunnel's
+    ServiceHelper.routeChanged();
     routeItem.state$.next(picked);
   };
 
   const connected = state === ServiceState.connected;
   const label = serviceState4InterfaceMap(state);
+  const why = reason === null ? '' : endReasonText(reason);
   const showRing = !appStateManager().isIosRamLe1G;
   const name = route.name || t('click_select_route');
 
@@ -165,6 +159,7 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
             style={{ backgroundImage: `url(${connected ? doneBg : idleBg})` }}
             data-state={state}
             aria-label={label}
+            aria-pressed={connected}
             onClick={() => void onTapButton().catch(failed('service tap'))}
           >
             <img className="connect-centre" src={connected ? centreWhite : centreTheme} alt="" decoding="async" />
@@ -180,6 +175,15 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
         <span className="connect-route-name">{name}</span>
         <img className="connect-route-arrow" src={arrowRight} alt="" />
       </button>
+      {why && (
+        <p className="connect-reason" data-reason={reason} aria-hidden="true">
+          {why}
+        </p>
+      )}
+      {/* the state and why a connection ended, read out politely as they change */}
+      <p className="connect-status" role="status">
+        {why ? t('service_status_with_reason', { state: label, reason: why }) : label}
+      </p>
     </div>
   );
 }

@@ -5,12 +5,11 @@ import { ServiceState, WgCallbackState } from '../../../common/bridge/service_st
 
 import { ServiceStateEvent } from '../../../event/event';
 import { RouteInfoModel, type RouteInfoMap } from '../../../models/route_info_model';
-import { ServiceHelper } from '../../../module/main/service_helper';
-import { PlatformError, type OsKind } from '../../ports';
+import { PlatformError, type NetworkKind, type OsKind } from '../../ports';
 import { fakePorts } from '../../testing/fake_ports';
 import { setLogSink } from '../../../common/util/log';
 import { createSimulatedHost, memoryStorage, type HostStorage, type SimulatedHost } from '.';
-import { eventBus, freshProcess, nativeBridge } from '../../../globals';
+import { eventBus, freshProcess, nativeBridge, serviceState$ } from '../../../globals';
 
 // The server's signing key, as a test key.
 const server = ed25519.keygen();
@@ -25,9 +24,12 @@ let host: SimulatedHost;
 let storage: HostStorage;
 let seen: Array<ServiceState | string>;
 
+let network: NetworkKind;
+
 function start(o: { os?: OsKind; storage?: HostStorage; signKey?: string } = {}) {
   storage = o.storage ?? memoryStorage();
-  host = createSimulatedHost({ os: o.os ?? 'android', storage, tunnelSignPublicKey: o.signKey ?? serverPublicKey });
+  network = 'wifi';
+  host = createSimulatedHost({ os: o.os ?? 'android', storage, tunnelSignPublicKey: o.signKey ?? serverPublicKey, network: () => network });
   freshProcess(fakePorts({ os: o.os, methodChannel: host.channel }).ports);
   setLogSink(() => {});
   seen = [];
@@ -76,8 +78,25 @@ describe('tunnel', () => {
     expect(seen).toEqual([ServiceState.connecting]);
     await vi.runAllTimersAsync();
     expect(seen).toEqual([ServiceState.connecting, ServiceState.connected, 'WgCallbackState.handshakeSuccess']);
-    expect(ServiceHelper.serviceState).toBe(ServiceState.connected);
+    expect(serviceState$().value).toBe(ServiceState.connected);
     expect(host.control.state).toBe(ServiceState.connected);
+  });
+
+  it('without a network no handshake gets through: retries, then the host gives up; with it back, the next one does', async () => {
+    network = 'none';
+    const [key] = await nativeBridge().getOwnKeys();
+    await invoke(host.channel, HostMethod.setServer, signedRecord(key));
+    await vi.runAllTimersAsync();
+    const retry = 'WgCallbackState.handshakeRetry';
+    expect(seen).toEqual([ServiceState.connecting, retry, retry, retry, ServiceState.disconnecting, ServiceState.disconnected]);
+    expect(host.control.log.some((l) => l.includes('no usable network'))).toBe(true);
+
+    seen.length = 0;
+    await invoke(host.channel, HostMethod.setServer, signedRecord(key));
+    await vi.advanceTimersByTimeAsync(600);
+    network = 'wifi';
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([ServiceState.connecting, ServiceState.connected, 'WgCallbackState.handshakeSuccess']);
   });
 
   it('accepts a ts equal to now', async () => {
@@ -133,7 +152,7 @@ describe('tunnel', () => {
     expect(seen).toEqual([ServiceState.disconnecting]);
     await vi.runAllTimersAsync();
     expect(seen).toEqual([ServiceState.disconnecting, ServiceState.disconnected]);
-    expect(ServiceHelper.serviceState).toBe(ServiceState.disconnected);
+    expect(serviceState$().value).toBe(ServiceState.disconnected);
   });
 
   it('a disconnect sent while a connect is still being checked wins over it', async () => {

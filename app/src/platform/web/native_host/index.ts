@@ -10,7 +10,7 @@ import {
 } from '../../../common/bridge/channel';
 import { serviceStateOrder, ServiceState, wgCallbackStateIntMap, WgCallbackState } from '../../../common/bridge/service_state';
 import { settings } from '../../../config/settings';
-import { PlatformError, type IncomingHandler, type MethodChannelPort, type OsKind } from '../../ports';
+import { PlatformError, type IncomingHandler, type MethodChannelPort, type NetworkKind, type OsKind } from '../../ports';
 import { HostStorageKeys, readJson, type HostStorage } from './host_storage';
 import type { TunnelKeyPair } from './key_pair';
 import type { RecordVerdict } from './tunnel_record';
@@ -45,6 +45,8 @@ export interface SimulatedHostOptions {
   scheduler?: Scheduler;
   /** Base64 Ed25519 key that must have signed the tunnel parameters; "" accepts unsigned ones. */
   tunnelSignPublicKey?: string;
+  /** The device's network now: without one, no handshake gets through. */
+  network?: () => NetworkKind;
 }
 
 /** An error reply the host is told to give. */
@@ -313,7 +315,10 @@ class Host {
     this.write(`tunnel starting to ${this.peer}`);
     this.after(this.config.connectDelayMs, () => {
       this.report(ServiceState.connecting);
-      if (this.config.failHandshake) this.retryHandshake(this.config.handshakeRetries);
+      if (this.offline()) {
+        this.write('no usable network: handshake packets cannot be sent');
+        this.retryHandshake(this.config.handshakeRetries);
+      } else if (this.config.failHandshake) this.retryHandshake(this.config.handshakeRetries);
       else
         this.after(this.config.stepDelayMs, () => {
           this.report(ServiceState.connected);
@@ -323,8 +328,19 @@ class Host {
     });
   }
 
+  private offline(): boolean {
+    return this.o.network?.() === 'none';
+  }
+
   private retryHandshake(left: number): void {
     this.after(this.config.stepDelayMs, () => {
+      // the network came back: the next handshake gets through
+      if (!this.config.failHandshake && !this.offline()) {
+        this.report(ServiceState.connected);
+        this.callback(WgCallbackState.handshakeSuccess);
+        this.armDrop();
+        return;
+      }
       if (left > 0) {
         this.callback(WgCallbackState.handshakeRetry);
         this.retryHandshake(left - 1);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/util/log';
-import { freshProcess } from '../../globals';
-import { fakePorts, MemoryPreferences } from '../../platform/testing/fake_ports';
-import type { PreferencesPort } from '../../platform';
-import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
-import { RouteControl, ServiceRouteHelper } from './service_helper';
+import { setLogSink } from '../common/util/log';
+import { freshProcess } from '../globals';
+import { fakePorts, MemoryPreferences } from '../platform/testing/fake_ports';
+import type { PreferencesPort } from '../platform';
+import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+import { RouteControl, ServiceRouteHelper } from './service_route_helper';
 
 const { show, hidden, userOn, userOff, forceOn, forceOff } = RouteControl;
 

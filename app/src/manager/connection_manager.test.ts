@@ -1,20 +1,26 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceState } from '../../common/bridge/service_state';
-import type { AlertRequest } from '../../common/overlay/overlay_queue';
-import { ResultData } from '../../common/net/result_data';
-import { setLogSink } from '../../common/util/log';
-import { EventBus, ServiceStateEvent } from '../../event/event';
-import { freshProcess } from '../../globals';
-import { Config } from '../../models/config';
-import { RouteInfoModel } from '../../models/route_info_model';
-import { RouteDestType, RouteListItem } from '../../models/route_list_item';
-import { RouteListModel } from '../../models/route_list_model';
-import { User } from '../../models/user';
-import type { OsKind } from '../../platform';
-import { fakePorts } from '../../platform/testing/fake_ports';
-import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
-import { ConnectionController, routeInfoStoreKey, ServiceRouteHelper, type ServiceContext } from './service_helper';
+import { ServiceState } from '../common/bridge/service_state';
+import type { AlertRequest } from '../common/overlay/overlay_queue';
+import { ResultData } from '../common/net/result_data';
+import { setLogSink } from '../common/util/log';
+import { EventBus, ServiceStateEvent } from '../event/event';
+import { freshProcess } from '../globals';
+import { Config } from '../models/config';
+import { RouteInfoModel } from '../models/route_info_model';
+import { RouteDestType, RouteListItem } from '../models/route_list_item';
+import { RouteListModel } from '../models/route_list_model';
+import { User } from '../models/user';
+import type { OsKind } from '../platform';
+import { fakePorts } from '../platform/testing/fake_ports';
+import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+import { ConnectionManager, hostAnswerBoundMs, type ServiceContext } from './connection_manager';
+import { isDisconnect4BadNetwork, setDisconnect4BadNetwork } from './connection_settings';
+import { routeInfoStoreKey } from './route_info_cache';
+import { RouteInfoLoader } from './route_info_loader';
+import { EndReason } from './service_labels';
+import { ServiceRouteHelper } from './service_route_helper';
+import type { NetworkKind } from '../platform';
 
 const NOW = Date.UTC(2026, 0, 10, 12) / 1000;
 const future = NOW + 86_400 * 30;
@@ -40,6 +46,7 @@ interface Options {
   keys?: () => Promise<string[]>;
   config?: Config | null;
   catalogue?: RouteListModel | null;
+  setServer?: () => Promise<void>;
 }
 
 function rig(o: Options = {}) {
@@ -48,41 +55,61 @@ function rig(o: Options = {}) {
   const alerts: AlertRequest[] = [];
   const events: ServiceState[] = [];
   const saved: RouteListItem[] = [];
+  const net = { kind: 'wifi' as NetworkKind };
   const bus = new EventBus();
   bus.on(ServiceStateEvent).subscribe((e) => events.push(e.state));
-  const serviceState = new BehaviorSubject(o.state ?? ServiceState.disconnected);
+  const hostState = new BehaviorSubject(o.state ?? ServiceState.disconnected);
   const users = { getUser: vi.fn(async () => (o.user === undefined ? user(future, future) : o.user)), deviceLogin: vi.fn(async () => {}), requestUser: vi.fn(async () => {}) };
   const selection = { getState: vi.fn(async () => (o.route === undefined ? freeRoute : o.route)), loadState: vi.fn(async () => freeRoute), saveState: vi.fn(async (r: RouteListItem) => void saved.push(r)) };
   const requestRouteInfo = vi.fn(async () => {
     const r = o.result ?? new ResultData(200, null, infoData);
     return typeof r === 'function' ? r() : r;
   });
-  const controller = new ConnectionController({
+  const isPure = o.pure ?? false;
+  const manager = new ConnectionManager({
     os: o.os ?? 'android',
-    serviceState,
-    bridge: {
-      setServer: async (info) => void sent.push(['setServer', info.toMap()]),
+    hostState,
+    host: {
+      setServer: async (info) => {
+        sent.push(['setServer', info.toMap()]);
+        await o.setServer?.();
+      },
       disconnect: async () => void sent.push(['disconnect', null]),
-      getOwnKeys: o.keys ?? (async () => ['devkey+/=']),
     },
     bus,
-    appState: { checkIfNeed: () => {}, isPure: o.pure ?? false },
+    appState: { checkIfNeed: () => {}, isPure },
     selection,
-    catalogue: { storeList: async () => o.catalogue ?? null },
     users,
     config: { getConfig: async () => (o.config === undefined ? null : o.config) },
-    api: { requestRouteInfo },
-    check: { checkCode: (r, _t) => r?.code === 200 },
+    routeInfo: new RouteInfoLoader({
+      os: o.os ?? 'android',
+      isPure: () => isPure,
+      host: { getOwnKeys: o.keys ?? (async () => ['devkey+/=']) },
+      api: { requestRouteInfo },
+      check: { checkCode: (r, _t) => r?.code === 200 },
+      catalogue: { storeList: async () => o.catalogue ?? null },
+      selection,
+      users,
+    }),
+    network: { current: async () => net.kind },
     jumpWebPage: vi.fn(async () => {}),
     toast: (m) => void toasts.push(m),
     alert: (a) => void alerts.push(a),
   });
-  return { controller, sent, toasts, alerts, events, users, selection, saved, serviceState, requestRouteInfo };
+  const status = () => manager.status$.value;
+  /** The host reports these states, one turn of the loop apart. */
+  const report = async (...states: ServiceState[]) => {
+    for (const s of states) {
+      hostState.next(s);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  };
+  return { manager, sent, toasts, alerts, events, users, selection, saved, hostState, requestRouteInfo, net, status, report };
 }
 
 /** Runs a connect to its end, with the delayed events and refreshes it scheduled. */
 async function connect(r: ReturnType<typeof rig>, ctx: ServiceContext | null = { routeItem: { update: async () => {} } }) {
-  await r.controller.connect(ctx);
+  await r.manager.connect(ctx);
   await vi.advanceTimersByTimeAsync(2500);
 }
 
@@ -153,7 +180,7 @@ describe('connect', () => {
 
   it('refreshes the user only 2 s after an expired membership', async () => {
     const r = rig({ route: vipRoute, user: user(past, future) });
-    await r.controller.connect(null);
+    await r.manager.connect(null);
     await vi.advanceTimersByTimeAsync(1999);
     expect(r.users.requestUser).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -188,25 +215,137 @@ describe('connect', () => {
     await connect(r);
     expect(r.sent.map(([m]) => m)).toEqual(methods);
     expect(r.events).toEqual([]);
+    // a tap that disconnects shows connecting until the host reports
+    expect(r.status().state).toBe(state === ServiceState.connected ? ServiceState.connecting : state);
   });
 
   it('sends one record for two quick taps, and again once the host has answered', async () => {
     let answer!: (r: ResultData) => void;
     const r = rig({ result: () => new Promise((resolve) => (answer = resolve)) });
-    const first = r.controller.connect(null);
+    const first = r.manager.connect(null);
     await vi.advanceTimersByTimeAsync(0);
-    await r.controller.connect(null);
+    await r.manager.connect(null);
     answer(new ResultData(200, null, infoData));
     await first;
     // the host has not answered yet: still one
-    await r.controller.connect(null);
+    await r.manager.connect(null);
     expect(r.sent.map(([m]) => m)).toEqual(['setServer']);
-    r.serviceState.next(ServiceState.disconnected);
-    r.controller.connect(null);
+    await r.report(ServiceState.disconnected);
+    void r.manager.connect(null);
     await vi.advanceTimersByTimeAsync(0);
     answer(new ResultData(200, null, infoData));
     await vi.advanceTimersByTimeAsync(0);
     expect(r.sent.map(([m]) => m)).toEqual(['setServer', 'setServer']);
+  });
+});
+
+describe('the status the button shows', () => {
+  it('shows connecting from the tap, then follows the host; a tunnel the user ends has nothing to explain', async () => {
+    const r = rig();
+    const tap = r.manager.connect(null);
+    expect(r.status()).toEqual({ state: ServiceState.connecting, reason: null });
+    await tap;
+    await r.report(ServiceState.connecting, ServiceState.connected);
+    expect(r.status()).toEqual({ state: ServiceState.connected, reason: null });
+    await r.manager.connect(null);
+    expect(r.sent.map(([m]) => m)).toEqual(['setServer', 'disconnect']);
+    await r.report(ServiceState.disconnecting, ServiceState.disconnected);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: null });
+  });
+
+  it.each<[string, ServiceState[], NetworkKind, EndReason]>([
+    ['refused at once', [ServiceState.disconnected], 'wifi', EndReason.hostRefused],
+    ['given up in the handshake', [ServiceState.connecting, ServiceState.disconnecting, ServiceState.disconnected], 'wifi', EndReason.handshakeFailed],
+    ['dropped once up', [ServiceState.connecting, ServiceState.connected, ServiceState.disconnecting, ServiceState.disconnected], 'wifi', EndReason.dropped],
+    ['ended without a network', [ServiceState.connecting, ServiceState.disconnecting, ServiceState.disconnected], 'none', EndReason.noNetwork],
+    ['dropped when the network went', [ServiceState.connecting, ServiceState.connected, ServiceState.disconnected], 'none', EndReason.noNetwork],
+  ])('says why a tunnel %s', async (_name, states, network, reason) => {
+    const r = rig();
+    await r.manager.connect(null);
+    r.net.kind = network;
+    await r.report(...states);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason });
+    // the next tap clears it
+    void r.manager.connect(null);
+    expect(r.status()).toEqual({ state: ServiceState.connecting, reason: null });
+  });
+
+  it('says why when the parameters cannot be fetched, and that there is no network when there is none', async () => {
+    const r = rig({ result: () => Promise.reject(new Error('socket')) });
+    await connect(r);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: EndReason.paramsFailed });
+    r.net.kind = 'none';
+    await connect(r);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: EndReason.noNetwork });
+    // a prompt of its own needs no reason
+    const expired = rig({ route: vipRoute, user: user(past, future) });
+    await connect(expired);
+    expect(expired.status()).toEqual({ state: ServiceState.disconnected, reason: null });
+  });
+
+  it('gives a host that refuses "setServer" up like an early exit; the next tap sends one record', async () => {
+    let refuse = true;
+    const r = rig({ setServer: async () => (refuse ? Promise.reject(new Error('tunnel_failed')) : undefined) });
+    await connect(r);
+    expect(r.toasts).toEqual(['加速服务未能启动连接，请重试']);
+    expect(r.events).toEqual([ServiceState.disconnected]);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: EndReason.hostRefused });
+    refuse = false;
+    await connect(r);
+    expect(r.sent.map(([m]) => m)).toEqual(['setServer', 'setServer']);
+  });
+
+  it('falls back to the host\'s last state when it never answers, within a bound taken from the handshake time', async () => {
+    expect(hostAnswerBoundMs(null)).toBe(10_000);
+    expect(hostAnswerBoundMs(2)).toBe(10_000);
+    expect(hostAnswerBoundMs(20)).toBe(25_000);
+    const r = rig({ config: Object.assign(new Config(), { vpnIntervalTime: 20 }) });
+    await r.manager.connect(null);
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(r.status().state).toBe(ServiceState.connecting);
+    // taps meanwhile send nothing more
+    await r.manager.connect(null);
+    expect(r.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: EndReason.hostSilent });
+    await r.manager.connect(null);
+    expect(r.sent.map(([m]) => m)).toEqual(['setServer', 'setServer']);
+  });
+
+  it('falls back to connected when a disconnect is never answered', async () => {
+    const r = rig({ state: ServiceState.connected });
+    await r.manager.connect(null);
+    expect(r.status().state).toBe(ServiceState.connecting);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.status()).toEqual({ state: ServiceState.connected, reason: EndReason.hostSilent });
+  });
+
+  it('drops a sequence still fetching when another route is picked: nothing reaches the host', async () => {
+    let answer!: (r: ResultData) => void;
+    const r = rig({ result: () => new Promise((resolve) => (answer = resolve)) });
+    const tap = r.manager.connect({ routeItem: { update: async () => {} } });
+    await vi.advanceTimersByTimeAsync(0);
+    r.manager.routeChanged();
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: null });
+    answer(new ResultData(400, 'late'));
+    await tap;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.sent).toEqual([]);
+    // the abandoned sequence says nothing
+    expect(r.toasts).toEqual([]);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: null });
+  });
+
+  it('disconnects when another route is picked after "setServer" went out, before the host said anything', async () => {
+    const r = rig();
+    await r.manager.connect(null);
+    r.manager.routeChanged();
+    expect(r.sent.map(([m]) => m)).toEqual(['setServer', 'disconnect']);
+    await r.report(ServiceState.disconnecting, ServiceState.disconnected);
+    expect(r.status()).toEqual({ state: ServiceState.disconnected, reason: null });
+    // picking a route while nothing runs sends nothing
+    r.manager.routeChanged();
+    expect(r.sent).toHaveLength(2);
   });
 });
 
@@ -263,9 +402,8 @@ describe('RouteInfoModel', () => {
 
 describe('the bad-network setting', () => {
   it('is on with nothing stored and follows what is stored', async () => {
-    const { controller } = rig();
-    expect(await controller.isDisconnect4BadNetwork()).toBe(true);
-    await controller.setDisconnect4BadNetwork(false);
-    expect(await controller.isDisconnect4BadNetwork()).toBe(false);
+    expect(await isDisconnect4BadNetwork()).toBe(true);
+    await setDisconnect4BadNetwork(false);
+    expect(await isDisconnect4BadNetwork()).toBe(false);
   });
 });
