@@ -16,6 +16,7 @@ import {
   launchDevice,
   type Os,
 } from './support/accounts';
+import { button, openRouteList, pickRoute, routeName, sent } from './support/connect';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
 // reference server and the simulated host.
@@ -26,36 +27,9 @@ const FREE_ID = 15;
 const VIP = '东京-3';
 const SVIP = '东京-1';
 
-type HostCall = { method: string; arg: unknown };
-const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls);
-const sent = async (page: Page, method: string) => (await hostCalls(page)).filter((c) => c.method === method);
-
-const button = (page: Page) => top(page).locator('.connect-button');
-const routeName = (page: Page) => top(page).locator('.connect-route-name');
-
 async function uid(page: Page): Promise<number> {
   await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
   return (await storedUser(page))!.uid as number;
-}
-
-async function openRouteList(page: Page) {
-  await top(page).locator('.connect-route').click();
-  const list = top(page);
-  await expect(list.locator('ion-title')).toHaveText(/^(选择线路|Choose a route)$/);
-  await settled(page);
-  return list;
-}
-
-/** Picks a route in the list; the default one (the first VIP route) may be shown already. */
-async function pickRoute(page: Page, name: string): Promise<void> {
-  if ((await routeName(page).textContent()) === name) return;
-  await top(page).locator('.connect-route').click();
-  const list = top(page);
-  await expect(list.locator('ion-title')).toHaveText(/^(选择线路|Choose a route)$/);
-  await settled(page);
-  await list.getByRole('radio', { name, exact: true }).click();
-  await expect(routeName(page)).toHaveText(name);
-  await settled(page);
 }
 
 /** Changes the account on the server; a relaunch refreshes the device's copy. */
