@@ -19,7 +19,7 @@ import { webPageHeaders } from './web_schemes';
 const WEB = 'http://127.0.0.1:8788';
 
 /** A page state over recorders: what it asked of each collaborator, in order. */
-function setUp(o: { os?: OsKind; user?: User | null; order?: ResultData; config?: Config | null } = {}) {
+function setUp(o: { os?: OsKind; user?: User | null; order?: ResultData | (() => Promise<ResultData>); config?: Config | null; closeAlert?: Promise<void> } = {}) {
   const calls: string[] = [];
   const toasts: string[] = [];
   const alerts: AlertRequest[] = [];
@@ -41,7 +41,7 @@ function setUp(o: { os?: OsKind; user?: User | null; order?: ResultData; config?
     pay: {
       requestOrderBuy: async (id, ticket) => {
         orders.push([id, ticket]);
-        return order;
+        return typeof order === 'function' ? order() : order;
       },
     },
     check: new NetReponseDataCheck({ toast: (m) => toasts.push(m), signOut: () => calls.push('signOut') }),
@@ -58,7 +58,7 @@ function setUp(o: { os?: OsKind; user?: User | null; order?: ResultData; config?
     toast: (m) => void toasts.push(m),
     alert: (request) => {
       alerts.push(request);
-      return { close() {}, closing: false, closed: Promise.resolve() } as OverlayHandle;
+      return { close() {}, closing: false, closed: o.closeAlert ?? Promise.resolve() } as OverlayHandle;
     },
     loadingDialog: { show: () => void calls.push('loading shown'), hide: () => void calls.push('loading hidden') },
     covered: (c) => void calls.push(c ? 'covered' : 'uncovered'),
@@ -137,8 +137,10 @@ describe('the purchase', () => {
   });
 
   it.each<[string, ResultData, string[]]>([
-    ['a refusal shows its message, then "err_try_again"', new ResultData(2101, '套餐不存在，请刷新页面后重试'), ['套餐不存在，请刷新页面后重试', '出错了，请重试']],
-    ['a transport failure', new ResultData(-4, '网络连接失败'), ['网络连接失败', '出错了，请重试']],
+    // the server's reason stays on screen: no general toast over it
+    ['a refusal shows its message', new ResultData(2101, '套餐不存在，请刷新页面后重试'), ['套餐不存在，请刷新页面后重试']],
+    ['a refusal without a message', new ResultData(2101), ['出错了，请重试']],
+    ['a transport failure', new ResultData(-4, '网络连接失败'), ['网络连接失败']],
     ['an order of the wrong shape', new ResultData(200, 'success', { order_id: 5 }), ['出错了，请重试']],
   ])('%s, and opens nothing', async (_n, answer, toasts) => {
     const env = setUp({ order: answer });
@@ -146,6 +148,34 @@ describe('the purchase', () => {
     expect(env.toasts).toEqual(toasts);
     expect(env.opened).toEqual([]);
     expect(env.calls).toEqual(['covered', 'loading shown', 'loading hidden', 'uncovered']);
+  });
+
+  it('places one order for a double tap, and the next one once the payment page has opened', async () => {
+    let answer!: (r: ResultData) => void;
+    const env = setUp({ order: () => new Promise((resolve) => (answer = resolve)) });
+    env.state.shouldNavigate('url://buy-12');
+    env.state.shouldNavigate('url://buy-12');
+    await settle();
+    expect(env.orders).toEqual([[12, 0]]);
+    answer(new ResultData(200, 'success', { order_id: 'Q1', real_money: 1800, day: 30, give_day: 0 }));
+    await settle();
+    expect(env.opened).toHaveLength(1);
+    env.state.shouldNavigate('url://buy-12');
+    await settle();
+    expect(env.orders).toEqual([[12, 0], [12, 0]]);
+  });
+
+  it('lets a tap order again after the iOS warning was closed without ordering', async () => {
+    let close!: () => void;
+    const env = setUp({ os: 'ios', user: User.fromMap({ uid: 7, token: 't' }), closeAlert: new Promise((r) => (close = r)) });
+    await env.state.doSchemeBuy('url://buy-12');
+    await env.state.doSchemeBuy('url://buy-12');
+    // one warning for the double tap
+    expect(env.alerts).toHaveLength(1);
+    close();
+    await settle();
+    await env.state.doSchemeBuy('url://buy-12');
+    expect(env.alerts).toHaveLength(2);
   });
 
   describe('the iOS guest warning', () => {
@@ -158,7 +188,6 @@ describe('the purchase', () => {
     it.each<[string, OsKind, User | null, boolean]>([
       ['iOS, a guest without a phone', 'ios', guest, true],
       ['iOS, a phone account', 'ios', phoneUser, false],
-      ['iOS, nobody signed in', 'ios', null, false],
       ['Android, a guest', 'android', guest, false],
     ])('%s: warned %s', async (_n, os, user, warned) => {
       const env = setUp({ os, user });
@@ -166,6 +195,14 @@ describe('the purchase', () => {
       await env.state.doSchemeBuy('url://buy-12');
       expect(env.alerts).toHaveLength(warned ? 1 : 0);
       expect(env.orders).toEqual(warned ? [] : [[12, 0]]);
+    });
+
+    it.each<OsKind>(['ios', 'android'])('%s, nobody signed in: the login page, and no order', async (os) => {
+      const env = setUp({ os, user: null });
+      await env.state.doSchemeBuy('url://buy-12');
+      expect(env.navigated).toEqual([['/login', { transition: 'fadeIn' }]]);
+      expect(env.orders).toEqual([]);
+      expect(env.alerts).toEqual([]);
     });
 
     it('"绑定账号" opens the binding page 250 ms later; "继续充值" orders', async () => {

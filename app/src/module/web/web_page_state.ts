@@ -59,6 +59,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : e);
 export class WebPageState {
   /** Set while the web view loads a page. */
   readonly loading$ = new BehaviorSubject(false);
+  private buying = false;
 
   constructor(
     private readonly deps: WebPageStateDeps,
@@ -153,11 +154,37 @@ export class WebPageState {
     this.deps.host.share(shareText(bean, spreadNum));
   }
 
+  /**
+   * One order per tap: a second tap (a double tap, or the page's links again) is dropped until
+   * the first one's payment page has opened or its order has failed, so nobody pays twice.
+   */
   async doSchemeBuy(address: string): Promise<void> {
-    if (!(await this.payTipsIfNeed())) {
-      await this.handleSchemeBuy(address);
+    if (this.buying) {
+      log('buy already under way: ', address);
       return;
     }
+    this.buying = true;
+    let handedToAlert = false;
+    try {
+      // signed out: the login page, as every other link that needs an account
+      if (!(await this.deps.users.isUserLogin())) {
+        this.deps.navigate(Routes.login, { transition: 'fadeIn' });
+        return;
+      }
+      if (!(await this.payTipsIfNeed())) {
+        await this.handleSchemeBuy(address);
+        return;
+      }
+      handedToAlert = true;
+      this.payTips(address);
+    } finally {
+      if (!handedToAlert) this.buying = false;
+    }
+  }
+
+  /** The iOS guest's warning; the order goes on only through its second button. */
+  private payTips(address: string): void {
+    let goingOn = false;
     this.deps.covered?.(true);
     const handle = this.deps.alert({
       title: PAY_TIPS.title,
@@ -177,13 +204,19 @@ export class WebPageState {
           isSecondary: true,
           flex: 3,
           onPress: () => {
-            void this.handleSchemeBuy(address).catch((e: unknown) => log('buy failed: ', message(e)));
+            goingOn = true;
+            void this.handleSchemeBuy(address)
+              .catch((e: unknown) => log('buy failed: ', message(e)))
+              .finally(() => (this.buying = false));
             return true;
           },
         },
       ],
     });
-    void handle.closed.then(() => this.deps.covered?.(false));
+    void handle.closed.then(() => {
+      this.deps.covered?.(false);
+      if (!goingOn) this.buying = false;
+    });
   }
 
   /** On iOS, true for a signed-in guest without a bound phone; on Android never. */
@@ -208,10 +241,8 @@ export class WebPageState {
     } finally {
       this.hideLoadigDialog();
     }
-    if (!ok) {
-      this.deps.toast(tr('err_try_again'));
-      return;
-    }
+    // the check has shown the server's reason (or the general one): a second toast would hide it
+    if (!ok) return;
     let order: OrderModel | null;
     try {
       order = OrderModel.fromMap(r.data);

@@ -19,6 +19,7 @@ import {
 } from '../ports';
 import { settings } from '../../config/settings';
 import { log } from '../../common/util/log';
+import { externalAddress } from '../external_address';
 import { capacitorScanner } from './scanner';
 import { capacitorFileCache } from './file_cache';
 import { capacitorWebView } from './web_view';
@@ -169,8 +170,13 @@ export function capacitorPorts(): Ports {
     },
     methodChannel: capacitorMethodChannel(settings.channelName),
     external: {
-      async open(url) {
-        await AppLauncher.openUrl({ url });
+      async open(text) {
+        const v = externalAddress(text, window.location.origin);
+        if (!v.ok) {
+          log(`external open refused (${v.why}): `, text);
+          return;
+        }
+        await AppLauncher.openUrl({ url: v.url });
       },
     },
     clipboard: {

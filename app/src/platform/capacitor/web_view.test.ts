@@ -205,18 +205,21 @@ describe('the navigation script', () => {
     return e;
   };
 
-  it.each<[string, string, boolean]>([
-    ['a url: link', 'url://buy-101', true],
-    ['an ordinary link', 'http://127.0.0.1:8788/notice.html', false],
-  ])('%s', (_n, href, stopped) => {
+  it.each<[string, string, string, boolean]>([
+    ['a url: link, posted as written', 'url://browser-http://127.0.0.1:8788/', 'url://browser-http//127.0.0.1:8788/', true],
+    ['a url: link with spaces', 'url://copy-微信 quilo_vip', 'url://copy-微信 quilo_vip', true],
+    ['an ordinary link', 'http://127.0.0.1:8788/notice.html', 'http://127.0.0.1:8788/notice.html', false],
+  ])('%s', (_n, written, href, stopped) => {
     const p = page(true);
-    const anchor = { href };
+    const anchor = { href, getAttribute: () => written };
     const click = event({ target: { closest: () => anchor } });
     p.handlers['click:click'](click);
+    expect(click.prevented).toBe(stopped);
+    expect(p.posted).toEqual(stopped ? [{ detail: { quiloNavigate: written } }] : []);
+    // a script's navigation is seen by its address
     const nav = event({ cancelable: true, destination: { url: href } });
     p.handlers['nav:navigate'](nav);
-    expect([click.prevented, nav.prevented]).toEqual([stopped, stopped]);
-    expect(p.posted).toEqual(stopped ? [{ detail: { quiloNavigate: href } }, { detail: { quiloNavigate: href } }] : []);
+    expect(nav.prevented).toBe(stopped);
   });
 
   it('is put into a page once, and works without the Navigation API', () => {

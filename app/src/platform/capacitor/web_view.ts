@@ -34,9 +34,11 @@ export const NAVIGATION_SCRIPT = `(function (window) {
   function post(url) {
     if (window.mobileApp) window.mobileApp.postMessage({ detail: { ${MESSAGE_KEY}: String(url) } });
   }
+  // a link's text as the page wrote it: the normalised address mangles what follows the scheme
   window.document.addEventListener('click', function (e) {
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (a && scheme.test(a.href)) { e.preventDefault(); post(a.href); }
+    var written = a ? String(a.getAttribute('href') || '').trim() : '';
+    if (scheme.test(written)) { e.preventDefault(); post(written); }
   }, true);
   if (window.navigation && window.navigation.addEventListener) {
     window.navigation.addEventListener('navigate', function (e) {

@@ -10,6 +10,8 @@ import { settings } from '../../config/settings';
 import { webImagePicker } from './image_picker';
 import { webLocalFiles } from './local_files';
 import { overlays } from '../../common/overlay/overlay_queue';
+import { log } from '../../common/util/log';
+import { externalAddress } from '../external_address';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
 // that tests and developers can steer (window.nativeHost, window.simNetwork).
@@ -91,9 +93,14 @@ export function webPorts(): Ports {
     },
     methodChannel: host.channel,
     external: {
-      async open(url) {
-        opened.push(url);
-        window.open(url, '_blank', 'noopener');
+      async open(text) {
+        const v = externalAddress(text, window.location.origin);
+        if (!v.ok) {
+          log(`external open refused (${v.why}): `, text);
+          return;
+        }
+        opened.push(v.url);
+        window.open(v.url, '_blank', 'noopener');
       },
     },
     clipboard: {

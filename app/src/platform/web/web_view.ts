@@ -62,6 +62,8 @@ interface NavigationLike {
 }
 
 const BLANK = 'about:blank?quilo-web-view';
+/** The app's own link scheme ("url://share-…"). */
+const SCHEME_LINK = /^url:/i;
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals';
 
 export interface WebWebViewDeps {
@@ -225,24 +227,32 @@ class FrameView implements WebViewHandle {
   /** Decides every navigation of this window's pages (idempotent). */
   private watch(w: Window): void {
     const nav = (w as Window & { navigation?: NavigationLike }).navigation;
-    if (nav) {
-      if (this.watched.has(nav)) return;
+    const doc = w.document;
+    if (!this.watched.has(doc)) {
+      this.watched.add(doc);
+      doc.addEventListener('click', (e) => this.clicked(e, nav !== undefined), true);
+    }
+    if (nav && !this.watched.has(nav)) {
       this.watched.add(nav);
       nav.addEventListener('navigate', (e) => this.navigating(e));
+    }
+  }
+
+  /**
+   * A "url:" link is decided from its text as the page wrote it: the normalised address mangles
+   * what follows the scheme ("url://browser-http://x" comes out as "url://browser-http//x", and
+   * text with spaces is no address at all). Without the Navigation API every link is decided here.
+   */
+  private clicked(e: MouseEvent, navigationApi: boolean): void {
+    const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!a) return;
+    const written = (a.getAttribute('href') ?? '').trim();
+    if (SCHEME_LINK.test(written)) {
+      e.preventDefault();
+      this.client.shouldNavigate(written);
       return;
     }
-    // Without the Navigation API: the links of the page.
-    const doc = w.document;
-    if (this.watched.has(doc)) return;
-    this.watched.add(doc);
-    doc.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (a && !this.client.shouldNavigate(webHostAddress(a.href, this.deps.proxy))) e.preventDefault();
-      },
-      true,
-    );
+    if (!navigationApi && !this.client.shouldNavigate(webHostAddress(a.href, this.deps.proxy))) e.preventDefault();
   }
 
   private navigating(e: NavigateEventLike): void {
