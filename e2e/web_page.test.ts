@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   dev,
   resetServer,
@@ -12,55 +12,12 @@ import {
   launchDevice,
   type Os,
 } from './support/accounts';
+import { endingSoon, externalOpened, navigateIn, openStore, uid, webFrame } from './support/web';
 
 // The in-app web page against the reference server's pages: the first load's headers, the
 // "url://" links turned into app actions, the purchase through the payment page.
 
 const VIP_MONTH = { id: 101, price: '2500', day: '30' };
-
-async function uid(page: Page): Promise<number> {
-  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
-  return (await storedUser(page))!.uid as number;
-}
-
-const nowSec = () => Math.trunc(Date.now() / 1000);
-
-/** The membership ends in 3 hours, so the home page's membership line shows; a relaunch reads it. */
-async function endingSoon(page: Page): Promise<number> {
-  const expire = nowSec() + 3 * 3600;
-  await dev('/__dev/user', { uid: await uid(page), expire_time: expire }, 'PUT');
-  await page.reload();
-  await expect.poll(async () => (await storedUser(page))?.expire_time).toBe(expire);
-  return expire;
-}
-
-/** The store page through the membership line. */
-async function openStore(page: Page): Promise<void> {
-  await top(page).locator('.service-membership').click();
-  await expect(top(page).locator('ion-title')).toHaveText('套餐');
-  await expect(webFrame(page).locator('h1')).toHaveText('VIP 会员');
-  // a tap in the frame lands where the frame is once the page has come in
-  await settled(page);
-}
-
-const webFrame = (page: Page) => top(page).frameLocator('iframe.web-view-frame');
-
-/** The frame of the page on top, for scripts that run in it. */
-async function frameOf(page: Page): Promise<Frame> {
-  const f = await top(page).locator('iframe.web-view-frame').elementHandle();
-  const frame = await f?.contentFrame();
-  if (!frame) throw new Error('no web page frame');
-  return frame;
-}
-
-/** The page in the frame starts a navigation by script. */
-async function navigateIn(page: Page, address: string): Promise<void> {
-  await (await frameOf(page)).evaluate((a) => {
-    window.location.href = a;
-  }, address);
-}
-
-const externalOpened = (page: Page) => page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened);
 
 /** Request headers of the page (the app and its frame) by address, from now on. */
 function watchRequests(page: Page): Array<{ url: string; headers: Record<string, string> }> {

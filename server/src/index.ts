@@ -20,6 +20,7 @@ import { DEFAULT_LIMITS, limitStores, registerLimits, type LimitSettings } from 
 import { installProtocol } from './protocol.js';
 import { loadSettings, type Settings } from './settings.js';
 import { registerImages } from './web/images.js';
+import { registerFramePolicy } from './web/frame_policy.js';
 import { registerPages } from './web/pages.js';
 import { registerPay } from './web/pay.js';
 import { registerPcLogin } from './web/pc_login.js';
@@ -164,6 +165,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const web = Fastify({ logger: false, ...stopOptions });
   plainErrors(web, log);
   closeConnectionsWhileStopping(web, isStopping);
+  registerFramePolicy(web, ctx);
   await web.register(cors, corsOptions(dev, settings));
   await registerForms(web, WEB_FORM_LIMITS);
   registerPages(web, ctx);

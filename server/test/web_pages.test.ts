@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.js';
 import { Client, dev, deviceId, freshServer, signOf } from './helpers.js';
@@ -39,6 +40,21 @@ describe('web pages', () => {
     expect(html).toContain('#26CCC4');
     expect(html).not.toMatch(/<(link|img|script)[^>]+(src|href)="https?:/);
     for (const t of texts) expect(html).toContain(t);
+  });
+
+  it('every page runs no script but its own, named by hash, and only the app may frame it', async () => {
+    const server = await freshServer();
+    for (const path of ['/notice.html', '/pc_login.html', '/recharge.html?type=vip']) {
+      const res = await fetch(server.webUrl + path);
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self' http://127.0.0.1:* http://localhost:*");
+      const html = await res.text();
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? '';
+      expect(policy).toContain("default-src 'self'");
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      const allowed = /script-src ([^;]+)/.exec(policy)![1];
+      if (scripts.length === 0) expect(allowed).toBe("'none'");
+      for (const text of scripts) expect(allowed).toBe(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    }
   });
 
   it('the coupon pages list the coupons of the user of the first load', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /** Minimal HTML templating: every interpolated value is escaped unless it is already `Html`. */
 
 export class Html {
@@ -65,8 +66,8 @@ a{color:var(--accent);text-decoration:none}
 .tab{flex:1;text-align:center;padding:8px 0;border-radius:20px;background:#F4F5F9;color:var(--grey);font-weight:600}
 .tab.on{background:var(--accent);color:#fff}
 .card{border:1px solid var(--line);border-radius:12px;padding:14px;margin:0 0 12px;background:#fff}
-.row{display:flex;align-items:center;justify-content:space-between;gap:10px}
-.title{font-size:16px;font-weight:600}
+.row{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:10px}
+.title{font-size:16px;font-weight:600;overflow-wrap:anywhere}
 .price{color:var(--accent);font-size:22px;font-weight:700;white-space:nowrap}
 .price small{font-size:13px;font-weight:500}
 .strike{color:var(--light);text-decoration:line-through;font-size:12px;margin-left:4px}
@@ -79,9 +80,9 @@ a{color:var(--accent);text-decoration:none}
 .coupon{display:flex;border-radius:12px;overflow:hidden;border:1px solid var(--line);margin:0 0 12px}
 .coupon .amt{background:var(--accent);color:#fff;min-width:92px;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:10px}
 .coupon .amt b{font-size:24px}.coupon .amt span{font-size:11px;opacity:.9}
-.coupon .body{flex:1;padding:10px 12px}
+.coupon .body{flex:1;min-width:0;padding:10px 12px}
 .coupon.dim .amt{background:#C9D3D3}
-.code{font-family:ui-monospace,Menlo,monospace;letter-spacing:1px;background:#F4F5F9;border-radius:6px;padding:2px 6px}
+.code{font-family:ui-monospace,Menlo,monospace;letter-spacing:1px;background:#F4F5F9;border-radius:6px;padding:2px 6px;overflow-wrap:anywhere}
 .kv{display:flex;justify-content:space-between;align-items:center;gap:12px;padding:8px 0;border-bottom:1px solid var(--line)}
 .kv:last-child{border-bottom:0}.kv span:first-child{color:var(--grey)}
 .empty{color:var(--grey);text-align:center;padding:36px 0}
@@ -91,11 +92,33 @@ a{color:var(--accent);text-decoration:none}
 .ok{color:var(--accent);font-size:46px;line-height:1}.warn{color:#F26B3A;font-size:46px;line-height:1}
 .legal h2{font-size:15px}.legal p{color:var(--grey);font-size:14px}
 ul.links{list-style:none;padding:0;margin:0}ul.links li{border-bottom:1px solid var(--line)}ul.links a{display:block;padding:12px 0}
+@media (max-width:340px){main{padding:12px 10px 24px}.coupon .amt{min-width:64px;padding:8px 6px}.coupon .amt b{font-size:20px}.coupon .body{padding:8px}.btn{padding:8px 12px}}
 `;
+
+/**
+ * The pages' own policy, carried in the document so that it holds wherever the document is
+ * written (the app's browser build writes a fetched page into its own frame, where the
+ * answer's headers no longer apply): no script but the page's own, by hash; nothing loaded
+ * from another origin.
+ */
+export function pagePolicy(script: string | undefined): string {
+  const scripts = script === undefined ? "'none'" : `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 export function page(title: string, body: Html, opts: { lang?: string; script?: string } = {}): string {
   return `<!doctype html>
 <html lang="${opts.lang === 'en' ? 'en' : 'zh-CN'}"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${pagePolicy(opts.script)}">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="color-scheme" content="light">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>

@@ -113,6 +113,35 @@ describe('OverlayQueue', () => {
     expect(q.recentToasts).toEqual(['early 1', 'early 2', 'next', 'last']);
   });
 
+  it.each([
+    ['before the host attaches', true],
+    ['with the host attached', false],
+  ])('a forced update stays on top: dialogs asked for after it wait, toasts do not (%s)', async (_n, late) => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    if (!late) q.attach(host.presenter);
+    q.show(alert('before'));
+    const forced = q.show({ kind: 'update', props: { vername: '9.0', state: 1 } });
+    const activity = q.show(alert('activity'));
+    q.toast('toast');
+    if (late) q.attach(host.presenter);
+    expect(host.shown.map((o) => o.kind)).toEqual(['alert', 'update', 'toast']);
+    expect(await settled(activity.closed)).toBe(false);
+    // gone (a test's close; the user cannot), the waiting one comes
+    forced.close();
+    host.shown.find((o) => o.kind === 'update')!.left();
+    expect(host.titles(host.onScreen())).toEqual(['before', 'toast', 'activity']);
+  });
+
+  it('an update the user may ignore holds nothing back', () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.attach(host.presenter);
+    q.show({ kind: 'update', props: { vername: '9.0', state: 0 } });
+    q.show(alert('activity'));
+    expect(host.shown.map((o) => o.kind)).toEqual(['update', 'alert']);
+  });
+
   it('keeps the newest hundred toast texts', () => {
     const q = new OverlayQueue();
     logged.length = 0;

@@ -132,6 +132,10 @@ interface Entry {
 
 const TOAST_HISTORY = 100;
 
+function isForcedUpdate(r: OverlayRequest): boolean {
+  return r.kind === 'update' && (r.props as UpdateRequest).state === 1;
+}
+
 export class OverlayQueue {
   private seq = 0;
   private readonly entries: Entry[] = [];
@@ -156,7 +160,8 @@ export class OverlayQueue {
       if (previous) this.close(previous);
     }
     this.entries.push(e);
-    if (this.presenter) this.handOver(e, this.presenter);
+    if (!this.mayShow(e)) log('dialog waits for the forced update: ', request.kind);
+    else if (this.presenter) this.handOver(e, this.presenter);
     return {
       close: () => this.close(e),
       get closing() {
@@ -175,7 +180,7 @@ export class OverlayQueue {
   attach(p: OverlayPresenter): () => void {
     if (this.presenter) this.detach(this.presenter);
     this.presenter = p;
-    for (const e of [...this.entries]) if (!e.shown) this.handOver(e, p);
+    for (const e of [...this.entries]) if (!e.shown && this.mayShow(e)) this.handOver(e, p);
     return () => this.detach(p);
   }
 
@@ -188,6 +193,15 @@ export class OverlayQueue {
       e.shown = undefined;
       if (e.closing) this.finish(e);
     }
+  }
+
+  /**
+   * A forced update stays on top: a dialog asked for after it waits until it has gone (which a
+   * forced one never does), so nothing covers the only way on. Toasts still show.
+   */
+  private mayShow(e: Entry): boolean {
+    if (e.request.kind === 'toast' || e.request.kind === 'update') return true;
+    return !this.entries.some((f) => f.id < e.id && !f.closing && isForcedUpdate(f.request));
   }
 
   private handOver(e: Entry, p: OverlayPresenter): void {
@@ -222,6 +236,8 @@ export class OverlayQueue {
     e.closing = true;
     if (this.toastEntry === e) this.toastEntry = undefined;
     e.settle();
+    const p = this.presenter;
+    if (p && isForcedUpdate(e.request)) for (const w of [...this.entries]) if (!w.shown && !w.closing && this.mayShow(w)) this.handOver(w, p);
   }
 }
 
