@@ -77,6 +77,16 @@ describe('capacitor ports', () => {
     expect(await p.preferences.loadAll()).toEqual({ a: '"x"', b: '3' });
   });
 
+  it('hands the system browser only absolute http(s) addresses', async () => {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const p = capacitorPorts();
+    setLogSink(() => {});
+    for (const bad of ['javascript:alert(1)', 'intent://x#Intent;end', 'http//127.0.0.1/', '/pay_style.html']) await p.external.open(bad);
+    expect(AppLauncher.openUrl).not.toHaveBeenCalled();
+    await p.external.open('https://quilo.example/pay?x=1#y');
+    expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'https://quilo.example/pay?x=1#y' });
+  });
+
   it('reads the iOS machine identifier', async () => {
     h.platform.value = 'ios';
     const p = capacitorPorts();

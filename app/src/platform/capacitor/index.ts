@@ -171,7 +171,8 @@ export function capacitorPorts(): Ports {
     methodChannel: capacitorMethodChannel(settings.channelName),
     external: {
       async open(text) {
-        const v = externalAddress(text, window.location.origin);
+        // the WebView's own origin (http://localhost, capacitor://localhost) is the app itself
+        const v = externalAddress(text, typeof window === 'undefined' ? null : window.location.origin);
         if (!v.ok) {
           log(`external open refused (${v.why}): `, text);
           return;
