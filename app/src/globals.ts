@@ -25,7 +25,7 @@ import { ConnectionManager } from './manager/connection_manager';
 import { RouteInfoLoader } from './manager/route_info_loader';
 import { ServiceRouteHelper } from './manager/service_route_helper';
 import { ServiceState } from './common/bridge/service_state';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, combineLatest } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
@@ -220,6 +220,19 @@ export const connectionManager: Lazy<ConnectionManager> = lazy(() => {
     toast: (m) => AppUtils.showToast(m),
     alert: (request) => void overlays().show({ kind: 'alert', props: request }),
   });
+});
+
+/** What the user asked the system for (more contrast, less motion), as the screens read it. */
+export interface DisplayWishes {
+  moreContrast: boolean;
+  reducedMotion: boolean;
+}
+
+export const display$: Lazy<BehaviorSubject<DisplayWishes>> = lazy(() => {
+  const d = ports().display;
+  const holder = new BehaviorSubject<DisplayWishes>({ moreContrast: false, reducedMotion: false });
+  combineLatest([d.moreContrast, d.reducedMotion]).subscribe(([moreContrast, reducedMotion]) => holder.next({ moreContrast, reducedMotion }));
+  return holder;
 });
 
 /** The host's lookup, then the API server: the current address pair. */

@@ -10,7 +10,7 @@ import { installPorts, ports } from './platform';
 import { initI18n, supportedLocaleOf, type Locale } from './config/i18n';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
 import { LocalApp, initialPath } from './shell';
-import { appStateManager, commonManager } from './globals';
+import { appStateManager, commonManager, display$ } from './globals';
 
 async function pickPorts() {
   if (Capacitor.isNativePlatform()) {
@@ -37,7 +37,9 @@ export async function main(): Promise<void> {
     (window as unknown as Record<string, unknown>).jumpWebPage = (needLogin: boolean, title: string, url: string) =>
       commonManager().jumpWebPage(null, needLogin, title, url);
   }
-  setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md' });
+  // more contrast switches the theme's colours; less motion keeps pages from sliding in
+  display$().subscribe((d) => document.documentElement.classList.toggle('quilo-more-contrast', d.moreContrast));
+  setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md', animated: !display$().value.reducedMotion });
   await initI18n(await startLocale());
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
   createRoot(document.getElementById('root')!).render(<LocalApp />);

@@ -4,6 +4,7 @@ import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationB
 import { IonReactRouter } from '@ionic/react-router';
 import { useHistory } from 'react-router';
 import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
+import { dialogHoldsBack } from './ui/dialog/back_guard';
 import { Routes } from './config/routes';
 import { pages } from './config/route_pages';
 import { MyApp, MyAppTheme } from './my_app';
@@ -54,6 +55,16 @@ function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
       if (router.navigator === nav) router.navigator = undefined;
     };
   }, [router, ion, history]);
+  useEffect(() => {
+    // Escape in a browser is the back key: it closes a pushed page (a dialog takes it first)
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || dialogHoldsBack() || !router.canPop()) return;
+      e.preventDefault();
+      window.history.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [router]);
   return null;
 }
 

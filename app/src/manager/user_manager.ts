@@ -96,9 +96,17 @@ export class UserManager {
 
   /** The server no longer knows the sign-in: listeners of the event read the store, so it goes out once the record is gone. */
   signOutRevoked(): void {
-    void this.removeUser()
-      .catch((e: unknown) => log('remove user failed: ', e))
-      .finally(() => this.deps.bus.fire(new CommonEvent(EventNames.userLogOut)));
+    void this.signOut();
+  }
+
+  /** Signs this device out, as a revoked sign-in does: the record goes, then the event. */
+  async signOut(): Promise<void> {
+    try {
+      await this.removeUser();
+    } catch (e) {
+      log('remove user failed: ', e);
+    }
+    this.deps.bus.fire(new CommonEvent(EventNames.userLogOut));
   }
 
   async isUserLogin(): Promise<boolean> {

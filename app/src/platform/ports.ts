@@ -73,6 +73,12 @@ export interface LifecyclePort {
   readonly states: Observable<LifecycleState>;
 }
 
+/** What the user asked the system for: more contrast, less motion. Each delivers its current value first. */
+export interface DisplayPort {
+  readonly moreContrast: Observable<boolean>;
+  readonly reducedMotion: Observable<boolean>;
+}
+
 /** An error reply of the native host ("platform error"). */
 export class PlatformError extends Error {
   constructor(
@@ -186,6 +192,7 @@ export interface Ports {
   packageInfo: PackageInfoPort;
   network: NetworkPort;
   lifecycle: LifecyclePort;
+  display: DisplayPort;
   methodChannel: MethodChannelPort;
   external: ExternalPort;
   clipboard: ClipboardPort;

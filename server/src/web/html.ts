@@ -92,6 +92,7 @@ a{color:var(--accent);text-decoration:none}
 .ok{color:var(--accent);font-size:46px;line-height:1}.warn{color:#F26B3A;font-size:46px;line-height:1}
 .legal h2{font-size:15px}.legal p{color:var(--grey);font-size:14px}
 ul.links{list-style:none;padding:0;margin:0}ul.links li{border-bottom:1px solid var(--line)}ul.links a{display:block;padding:12px 0}
+@media (prefers-contrast: more){:root{--accent:#00756f;--accent-dark:#005f5a;--grey:#595959;--light:#616161}.hero{background:#00756f}.tab{color:#3a3a3a}.coupon.dim .amt{background:#5f6b6b}.badge{color:#a33a12}.warn{color:#b5400f}.strike{color:#616161}}
 @media (max-width:340px){main{padding:12px 10px 24px}.coupon .amt{min-width:64px;padding:8px 6px}.coupon .amt b{font-size:20px}.coupon .body{padding:8px}.btn{padding:8px 12px}}
 `;
 

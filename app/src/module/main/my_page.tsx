@@ -233,7 +233,7 @@ export function MyPage() {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="my-content">
+      <IonContent className="my-content" aria-label="我的">
         <div className="my-user">
           {headerActs ? (
             // the name is blank while nobody is signed in in pure mode: say what a tap does

@@ -139,7 +139,6 @@ export function ServicePage() {
       {/* a plain box: the home page never scrolls, and it shows without waiting for a component to start */}
       <div className="service-content">
         <div className="service-stack">
-          <ConnectView routeItem={routeItem} />
           <div className="service-header">
             <div className="service-header-row">
               {pure ? (
@@ -184,6 +183,8 @@ export function ServicePage() {
                 <div className="service-membership-empty" />
               ))}
           </div>
+          {/* after the header in the page's order, so the keyboard goes from top to bottom */}
+          <ConnectView routeItem={routeItem} />
         </div>
       </div>
     </div>

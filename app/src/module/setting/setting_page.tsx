@@ -8,6 +8,8 @@ import { useObservable } from '../../ui/use_observable';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { useBusyGuard } from '../login/busy_guard';
 import { ServiceHelper } from '../../service_helper';
+import { overlays } from '../../common/overlay/overlay_queue';
+import { Application } from '../../config/application';
 import './setting_page.css';
 
 /** Devices in use against the account's limit; null (the page keeps "1/5") when either is unknown. */
@@ -24,6 +26,7 @@ async function devicesText(): Promise<string | null> {
 export function SettingPage() {
   const { t } = useTranslation();
   const pure = useObservable(appStateManager().pure$);
+  const user = useObservable(userManager().user$);
   const [badNetwork, setBadNetwork] = useState(true);
   const [devices, setDevices] = useState('1/5');
   const [version, setVersion] = useState('');
@@ -55,6 +58,28 @@ export function SettingPage() {
       alive = false;
     };
   }, []);
+
+  // on a shared phone the user must be able to leave: the record goes and the main screen shows
+  const confirmSignOut = () =>
+    void overlays().show({
+      kind: 'alert',
+      props: {
+        message: '确定退出当前账号吗？',
+        actions: [
+          { title: t('cancel'), isSecondary: true },
+          {
+            title: '退出登录',
+            onPress: () => {
+              void userManager()
+                .signOut()
+                .then(() => Application.router?.pop())
+                .catch(failed('sign out'));
+              return true;
+            },
+          },
+        ],
+      },
+    });
 
   const onSwitch = (on: boolean) => {
     touched.current = true;
@@ -99,6 +124,11 @@ export function SettingPage() {
           onClick={() => void busy.run(() => commonManager().doUpdateVersion(null, true)).catch(failed('version check'))}
         >
           {versionInner}
+        </button>
+      )}
+      {!pure && user?.token && (
+        <button type="button" className="setting-sign-out" onClick={confirmSignOut}>
+          退出登录
         </button>
       )}
     </PageScaffold>

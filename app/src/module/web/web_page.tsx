@@ -109,7 +109,7 @@ export function WebPage({ url, title = '', hideAppBar = false, showBack = false,
     </IonHeader>
   );
   const content = (
-    <IonContent scrollY={false} className="web-page-content">
+    <IonContent scrollY={false} className="web-page-content" aria-label={title || undefined}>
       <div className="web-page-body" data-url={url}>
         <div className="web-page-view" ref={host} />
         {loading && (

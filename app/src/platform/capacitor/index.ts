@@ -20,6 +20,7 @@ import {
 import { settings } from '../../config/settings';
 import { log } from '../../common/util/log';
 import { externalAddress } from '../external_address';
+import { mediaDisplay } from '../media_display';
 import { capacitorScanner } from './scanner';
 import { capacitorFileCache } from './file_cache';
 import { capacitorWebView } from './web_view';
@@ -162,6 +163,7 @@ export function capacitorPorts(): Ports {
         return () => void h.then((x) => x.remove());
       }).pipe(share()),
     },
+    display: mediaDisplay(typeof window === 'undefined' ? undefined : window),
     lifecycle: {
       states: new Observable<LifecycleState>((sub) => {
         const h = App.addListener('appStateChange', (s) => sub.next(s.isActive ? 'resumed' : 'paused'));

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { fileCache, type FileStore, type Picture } from '../file_cache';
 import {
   PlatformError,
@@ -256,6 +256,7 @@ export function fakePorts(o: FakePortsOptions = {}) {
       changes: network.asObservable(),
     },
     lifecycle: { states: lifecycle.asObservable() },
+    display: { moreContrast: of(false), reducedMotion: of(false) },
     methodChannel: o.methodChannel ?? new ScriptedChannel(),
     external: { open: async (url) => void opened.push(url) },
     clipboard: { write: async (t) => void clipboard.push(t) },

@@ -12,6 +12,7 @@ import { webLocalFiles } from './local_files';
 import { overlays } from '../../common/overlay/overlay_queue';
 import { log } from '../../common/util/log';
 import { externalAddress } from '../external_address';
+import { mediaDisplay } from '../media_display';
 
 // Ports in a desktop browser. The device-only facilities are played by simulations
 // that tests and developers can steer (window.nativeHost, window.simNetwork).
@@ -91,6 +92,7 @@ export function webPorts(): Ports {
         return () => document.removeEventListener('visibilitychange', f);
       }).pipe(share()),
     },
+    display: mediaDisplay(window),
     methodChannel: host.channel,
     external: {
       async open(text) {

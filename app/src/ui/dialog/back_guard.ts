@@ -39,3 +39,8 @@ export function guardBack(onBack: () => void): () => void {
     if (stack.length === 0) saved = null;
   };
 }
+
+/** True while a dialog holds the back key. */
+export function dialogHoldsBack(): boolean {
+  return stack.length > 0;
+}

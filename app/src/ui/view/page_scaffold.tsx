@@ -29,7 +29,10 @@ export function PageScaffold({ title, className, contentClassName, end, children
           {end ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={contentClassName}>{children}</IonContent>
+      {/* each page's main landmark is named by its title: a kept page below must not share a nameless one */}
+      <IonContent className={contentClassName} aria-label={title}>
+        {children}
+      </IonContent>
     </IonPage>
   );
 }

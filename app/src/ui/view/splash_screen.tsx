@@ -61,7 +61,7 @@ export function SplashScreen() {
   const count = left > 0 ? left : (model?.skipTime ?? 0);
   return (
     <IonPage>
-      <div className="splash-screen" aria-label="SplashScreen">
+      <main className="splash-screen" aria-label="SplashScreen">
         {model?.imgFile ? (
           <>
             <button type="button" className="splash-picture" aria-label={model.title || model.linkUrl} onClick={() => onPicture(model)}>
@@ -78,7 +78,7 @@ export function SplashScreen() {
             </button>
           </>
         ) : null}
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -11,7 +11,7 @@ import { ServiceState } from '../../../common/bridge/service_state';
 import { log, logFailure as failed } from '../../../common/util/log';
 import { Application } from '../../../config/application';
 import { Routes } from '../../../config/routes';
-import { appStateManager, userManager } from '../../../globals';
+import { appStateManager, display$, userManager } from '../../../globals';
 import type { RouteListItem } from '../../../models/route_list_item';
 import type { RouteListItemCubit } from '../../../manager/route_list_item_cubit';
 import { ports } from '../../../platform';
@@ -89,6 +89,7 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
   const { t } = useTranslation();
   const route = useObservable(routeItem.state$);
   const { state, reason } = useObservable(ServiceHelper.status$);
+  const { reducedMotion } = useObservable(display$());
   const [frame, setFrame] = useState(0);
   const [ipad, setIpad] = useState(false);
   const ring = useRef<RingAnimation | null>(null);
@@ -118,8 +119,8 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
   useEffect(() => {
     if (!ring.current || ringState.current === state) return;
     ringState.current = state;
-    ring.current.apply(ringCommand(state, ServiceHelper.serviceState));
-  }, [state]);
+    ring.current.apply(ringCommand(state, ServiceHelper.serviceState, reducedMotion));
+  }, [state, reducedMotion]);
 
   const onTapButton = async () => {
     log('service taped', '');

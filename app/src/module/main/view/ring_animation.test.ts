@@ -18,6 +18,16 @@ describe('ringCommand', () => {
   ])('%s delivered while the controller holds %s', (delivered, held, command) => {
     expect(ringCommand(delivered, held)).toEqual(command);
   });
+
+  it.each<[ServiceState, ServiceState, RingCommand]>([
+    // less motion: the ring stands on its connecting frame, and every other change is immediate
+    [connecting, disconnected, { kind: 'animateTo', to: 30, ms: 0 }],
+    [connecting, connecting, { kind: 'keep' }],
+    [disconnecting, disconnecting, { kind: 'animateTo', to: 0, ms: 0 }],
+    [connected, connected, { kind: 'animateTo', to: 0, ms: 0 }],
+  ])('with less motion, %s delivered while the controller holds %s', (delivered, held, command) => {
+    expect(ringCommand(delivered, held, true)).toEqual(command);
+  });
 });
 
 describe('RingAnimation', () => {

@@ -4,6 +4,8 @@ import { ServiceState } from '../../../common/bridge/service_state';
 // draws the frame under the value, so a loop, a scrub back and a settle are all just tweens.
 
 export const RING_LAST_FRAME = 60;
+/** The frame a connecting ring stands on when the user asked for less motion. */
+export const RING_STILL_FRAME = 30;
 /** One pass from frame 0 to the last frame. */
 export const RING_PASS_MS = 5000;
 
@@ -17,14 +19,16 @@ export type RingCommand =
  * A tap's `connecting` starts the loop; the host's own `connecting` (the controller already
  * holds it) leaves a running loop alone, so the loop the tap started is not restarted.
  */
-export function ringCommand(delivered: ServiceState, controllerState: ServiceState): RingCommand {
+export function ringCommand(delivered: ServiceState, controllerState: ServiceState, reducedMotion = false): RingCommand {
   switch (delivered) {
     case ServiceState.connecting:
-      return controllerState === ServiceState.connecting ? { kind: 'keep' } : { kind: 'repeat' };
+      if (controllerState === ServiceState.connecting) return { kind: 'keep' };
+      // less motion: the ring shows that it is connecting, standing still
+      return reducedMotion ? { kind: 'animateTo', to: RING_STILL_FRAME, ms: 0 } : { kind: 'repeat' };
     case ServiceState.disconnecting:
-      return { kind: 'animateTo', from: 30, to: 0, ms: 1000 };
+      return reducedMotion ? { kind: 'animateTo', to: 0, ms: 0 } : { kind: 'animateTo', from: 30, to: 0, ms: 1000 };
     default:
-      return { kind: 'animateTo', to: 0, ms: 200 };
+      return { kind: 'animateTo', to: 0, ms: reducedMotion ? 0 : 200 };
   }
 }
 
