@@ -1,5 +1,6 @@
 // Runs the whole product on this machine: the reference server and the client's dev server.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -9,9 +10,22 @@ const appPort = process.env.APP_PORT ?? '5173';
 const env = { ...process.env, API_PORT: apiPort, WEB_PORT: webPort, APP_PORT: appPort };
 const bin = (name) => `${root}node_modules/.bin/${name}`;
 
+// `npm start -- --build`: the production build (with the development settings of app/.env.development,
+// so that it talks to this reference server), served by Vite's preview server with the same forwarding.
+const production = process.argv.includes('--build');
+if (production) {
+  for (const line of readFileSync(`${root}app/.env.development`, 'utf8').split('\n')) {
+    const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (m && env[m[1]] === undefined) env[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  const built = spawnSync(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const client = production ? ['preview', '--config', 'app/vite.config.ts'] : ['--config', 'app/vite.config.ts', '--clearScreen', 'false', '--logLevel', 'warn'];
+
 const children = [
   spawn(bin('tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: 'inherit' }),
-  spawn(bin('vite'), ['--config', 'app/vite.config.ts', '--clearScreen', 'false', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' }),
+  spawn(bin('vite'), client, { cwd: root, env, stdio: 'inherit' }),
 ];
 
 const url = `http://127.0.0.1:${appPort}/`;
