@@ -33,7 +33,8 @@ export function openLoadingDialog(text: string = tr('loading')): OverlayHandle {
 
 export interface LoadingDialogControl {
   showLoadingDialog(): void;
-  hideLoadigDialog(): void;
+  /** Settles once the dialog has left the screen, so that what follows does not show under it. */
+  hideLoadigDialog(): Promise<void>;
 }
 
 /** A page's pair of loading-dialog methods; a dialog still up when the page goes is removed. */
@@ -53,8 +54,10 @@ export function useLoadingDialog(): LoadingDialogControl {
         current.current = openLoadingDialog(tr('loading'));
       },
       hideLoadigDialog() {
-        current.current?.close();
+        const shown = current.current;
         current.current = null;
+        shown?.close();
+        return shown?.closed ?? Promise.resolve();
       },
     }),
     [],

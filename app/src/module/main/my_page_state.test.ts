@@ -62,7 +62,7 @@ function setUp(result: ResultData) {
     checkIn: async () => result,
     check: new NetReponseDataCheck({ toast: (m) => toasts.push(m), signOut: () => (stored = null) }),
     bus,
-    loading: { showLoadingDialog: () => void loading.shown++, hideLoadigDialog: () => void loading.hidden++ },
+    loading: { showLoadingDialog: () => void loading.shown++, hideLoadigDialog: async () => void loading.hidden++ },
     toast: (m) => toasts.push(m),
     openLogin: () => opened.push('/login'),
   };

@@ -64,7 +64,7 @@ function flow(o: Script = {}) {
     },
     check: new NetReponseDataCheck({ toast: (m) => toasts.push(m), signOut: () => {} }),
     toast: (m) => toasts.push(m),
-    loading: { showLoadingDialog: () => steps.push('loading'), hideLoadigDialog: () => steps.push('loaded') },
+    loading: { showLoadingDialog: () => steps.push('loading'), hideLoadigDialog: async () => void steps.push('loaded') },
   };
   return { deps, steps, sent, toasts };
 }

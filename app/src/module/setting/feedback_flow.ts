@@ -138,8 +138,9 @@ export async function doFeedback(deps: FeedbackFlowDeps, input: FeedbackInput): 
     deps.toast(tr('err_try_again'));
     return false;
   }
+  // the outcome's toast comes once the loading box has gone, not on top of it
+  await deps.loading.hideLoadigDialog();
   const ok = deps.check.checkCode(result, true);
-  deps.loading.hideLoadigDialog();
   if (ok) deps.toast(tr('feedback_success'));
   return ok;
 }
