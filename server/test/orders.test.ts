@@ -109,14 +109,14 @@ describe('payment page', () => {
     expect(user.vip_expire_time).toBeGreaterThan(Math.floor(Date.now() / 1000) + 29 * 86400);
     expect(user.expire_time).toBe(0);
     expect(user.coupon_count).toBe(1);
-    expect((await c.ok('POST', '/api/app/order/buy', { id: 201, ticket_id: svipCoupon.id })).code).toBe(2102);
+    expect((await c.ok('POST', '/api/app/order/buy', { id: 201, ticket_id: svipCoupon.id }, { tsOffset: 1 })).code).toBe(2102);
   });
 
   it('a second order with the same coupon cannot be paid once the coupon is spent', async () => {
     const { server, c, uid, coupons } = await buyer();
     const coupon = coupons.find((x) => x.product_type === null)!;
     const first = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id })).data;
-    const second = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id })).data;
+    const second = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id }, { tsOffset: 1 })).data;
     expect((await pay(payUrl(server, first, uid))).text).toContain('支付成功');
     const res = await pay(payUrl(server, second, uid));
     expect(res.status).toBe(409);
