@@ -123,6 +123,20 @@ describe('payment page', () => {
     expect((await c.ok('GET', '/api/app/user/user_info')).data.expire_time).toBeLessThan(Math.floor(Date.now() / 1000) + 31 * 86400);
   });
 
+  it('a link names an order by a number no other account can work out from its time', async () => {
+    const { server, c, uid } = await buyer();
+    const stranger = new Client(server, deviceId());
+    await stranger.deviceLogin();
+    const order = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: 0 })).data;
+    const theirs = (await stranger.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: 0 })).data;
+    // made in the same second: only 128 random bits tell them apart
+    expect(order.order_id).toMatch(/^Q\d{14}[0-9a-f]{32}$/);
+    expect(order.order_id.slice(15)).not.toBe(theirs.order_id.slice(15));
+    // a link for the account's order with another account's uid shows nothing of it
+    const res = await fetch(payUrl(server, order, uid + 1));
+    expect([res.status, await res.text()]).toEqual([403, expect.not.stringContaining(order.order_id)]);
+  });
+
   it.each([
     ['a wrong sign', { tamper: { sign: '0'.repeat(32) } }, 403, '支付链接无效'],
     ['a changed price', { tamper: { price: '1' } }, 403, '支付链接无效'],
