@@ -6,9 +6,17 @@
  *
  * Then the abuse case: route-list latency alone, and while ABUSERS clients keep sending unsigned
  * forms of 300,000 parameters (3.4 MB), each as soon as the last was refused.
+ *
+ * Then the idle-socket case: IDLE_SOCKETS connections opened and held from 127.0.0.1 (in child
+ * processes, each with its own descriptors; a cut one is opened again), while route lists are
+ * asked from 127.0.0.2.
  */
 import Fastify from 'fastify';
 import { Agent, request } from 'node:http';
+import { fork } from 'node:child_process';
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startServer } from '../server/src/index.js';
 import { decrypt, signOf } from '../server/test/client.js';
@@ -21,6 +29,9 @@ const WARMUP = 1000;
 const TARGET_RATIO = 0.6;
 const ABUSERS = 4;
 const ABUSE_FORMS = 300_000;
+const IDLE_SOCKETS = Number(process.env.BENCH_IDLE_SOCKETS ?? 30_000);
+const IDLE_HOLDERS = 3;
+const IDLE_TARGET_P99_MS = 100;
 
 interface Case {
   name: string;
@@ -101,6 +112,54 @@ parentPort.on('message', async () => {
   parentPort.postMessage({ outcomes, times, bytes: body.length });
 });
 `;
+
+/**
+ * One holder of idle sockets: opens its share, keeps each open, opens a cut one again after a
+ * second, and reports how many it holds once all were tried.
+ */
+const IDLE_HOLDER = `
+const { connect } = require('node:net');
+const [host, port, count] = process.argv.slice(2);
+let open = 0, tried = 0, cut = 0, reported = false;
+function one() {
+  const s = connect({ host, port: Number(port), localAddress: '127.0.0.1' });
+  let counted = false;
+  s.on('connect', () => { open += 1; counted = true; });
+  s.on('error', () => {});
+  s.on('close', () => {
+    if (counted) open -= 1;
+    cut += 1;
+    if (!reported) tried += 1;
+    setTimeout(one, 1000).unref();
+  });
+  s.on('connect', () => { if (!reported) tried += 1; });
+}
+for (let i = 0; i < Number(count); i++) one();
+const poll = setInterval(() => {
+  if (!reported && tried >= Number(count)) { reported = true; process.send({ ready: true, open }); }
+}, 50);
+process.on('message', () => { clearInterval(poll); process.send({ open, cut }); process.exit(0); });
+`;
+
+function holdIdleSockets(apiUrl: string, total: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-'));
+  const file = join(dir, 'holder.cjs');
+  writeFileSync(file, IDLE_HOLDER);
+  const { hostname, port } = new URL(apiUrl);
+  const share = Math.ceil(total / IDLE_HOLDERS);
+  const holders = Array.from({ length: IDLE_HOLDERS }, () => fork(file, [hostname, port, String(share)], { stdio: 'ignore' }));
+  const next = () => Promise.all(holders.map((h) => new Promise<{ open: number; cut?: number }>((resolve) => h.once('message', resolve))));
+  return {
+    ready: next(),
+    async stop() {
+      const done = next();
+      for (const h of holders) h.send('stop');
+      const got = await done;
+      rmSync(dir, { recursive: true, force: true });
+      return got;
+    },
+  };
+}
 
 function abuse(url: string, count: number) {
   const worker = new Worker(ABUSE_WORKER, { eval: true, workerData: { url, count, forms: ABUSE_FORMS } });
@@ -221,6 +280,30 @@ try {
   console.log(
     `oversized forms: ${refusals.times.length} sent (${answered}), each answered or cut after p50 ${pct(refusals.times, 50).toFixed(1)} ms, p99 ${pct(refusals.times, 99).toFixed(1)} ms`,
   );
+
+  // Idle sockets held from one address; route lists from another.
+  const other = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, localAddress: '127.0.0.2' } as ConstructorParameters<typeof Agent>[0]);
+  const fromOther: Case = { ...routeList, name: 'route_list from 127.0.0.2' };
+  await run(fromOther, other, WARMUP, MAX_SECONDS);
+  const calmOther = await run(fromOther, other, MAX_REQUESTS, seconds);
+  const holders = holdIdleSockets(server.apiUrl, IDLE_SOCKETS);
+  const ready = await holders.ready;
+  const held = await run(fromOther, other, Number.MAX_SAFE_INTEGER, Math.max(seconds, 3));
+  const stopped = await holders.stop();
+  console.log(`\nIdle sockets: ${IDLE_SOCKETS.toLocaleString('en')} opened from 127.0.0.1 (a cut one opened again after 1 s); route_list from 127.0.0.2`);
+  console.log('case'.padEnd(40) + 'requests'.padStart(9) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p90 ms'.padStart(9) + 'p99 ms'.padStart(9));
+  for (const [name, t] of [['route_list from 127.0.0.2 alone', calmOther], ['route_list from 127.0.0.2, sockets held', held]] as const) {
+    const sorted = [...t.latencies].sort((a, b) => a - b);
+    console.log(
+      name.padEnd(40) + String(t.count).padStart(9) + (t.count / t.elapsed).toFixed(0).padStart(9) +
+        pct(sorted, 50).toFixed(2).padStart(9) + pct(sorted, 90).toFixed(2).padStart(9) + pct(sorted, 99).toFixed(2).padStart(9),
+    );
+  }
+  const heldSorted = [...held.latencies].sort((a, b) => a - b);
+  const sum = (xs: Array<{ open: number; cut?: number }>, key: 'open' | 'cut') => xs.reduce((n, x) => n + (x[key] ?? 0), 0);
+  console.log(`idle sockets: all ${IDLE_SOCKETS.toLocaleString('en')} tried (${sum(ready, 'open')} connected at that moment), ${sum(stopped, 'open')} still open at the end, ${sum(stopped, 'cut')} cut by the server in all`);
+  console.log(`server: route_list p99 from another address with ${IDLE_SOCKETS.toLocaleString('en')} idle sockets held: ${pct(heldSorted, 99).toFixed(1)} ms (target < ${IDLE_TARGET_P99_MS} ms)`);
+  other.destroy();
   agent.destroy();
 } finally {
   await plain.close();

@@ -2,7 +2,8 @@ import type { EnvelopeCipher, TunnelSigner } from './crypto.js';
 import type { Db } from './db.js';
 import type { DevState } from './dev_state.js';
 import type { FormLimits } from './forms.js';
-import type { LimitSettings } from './limits.js';
+import type { LimitSettings, LimitStore } from './limits.js';
+import type { UsedSignatures } from './replays.js';
 import type { Settings } from './settings.js';
 
 /** Everything a route handler needs, created once per running server. */
@@ -24,8 +25,10 @@ export interface Ctx {
   /** Limits of API form bodies; a query string is held to the same number of parameters. */
   form: FormLimits;
   limits: LimitSettings;
-  /** Forgets every count of every limit (the development reset). */
-  clearLimits(): void;
+  /** The counts of every limit, in the database. */
+  limitStore: LimitStore;
+  usedSignatures: UsedSignatures;
+  tokenTtlSeconds: number;
 }
 
 /** Replace the "{{web}}" marker of stored texts by the current web base. */

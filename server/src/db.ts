@@ -167,10 +167,45 @@ CREATE TRIGGER routes_deleted AFTER DELETE ON routes BEGIN UPDATE catalogue_revi
 `;
 
 /**
+ * Step 3: the limits' counts and the signatures already used, kept here so that a restart or a
+ * second process on the same folder sees them; the last use of a token, which it expires from;
+ * the owner of each upload, so that only a feedback of the same account keeps it from the sweep.
+ * Uploads a feedback already names as its own picture or log are taken as that feedback's.
+ */
+const STEP_3_LIMITS_TOKENS_UPLOADS = `
+CREATE TABLE limit_counts (
+  name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  start INTEGER NOT NULL,
+  span INTEGER NOT NULL,
+  PRIMARY KEY (name, key)
+) WITHOUT ROWID;
+CREATE INDEX limit_counts_end ON limit_counts(start + span);
+CREATE TABLE used_signatures (
+  key TEXT PRIMARY KEY,
+  expires INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX used_signatures_expires ON used_signatures(expires);
+ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET used = created;
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  uid INTEGER,
+  device_id TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO uploads (name, uid, device_id, created)
+  SELECT substr(image_url, 10), uid, device_id, created FROM feedback WHERE image_url GLOB '/uploads/[0-9]*/*.[pj][np]g'
+  UNION ALL
+  SELECT substr(log, 10), uid, device_id, created FROM feedback WHERE log GLOB '/uploads/[0-9]*/*.log';
+`;
+
+/**
  * The schema, step by step; PRAGMA user_version counts the steps a database has taken. Steps are
  * only ever appended: a released step is never edited, a change is a new step.
  */
-export const MIGRATIONS: readonly string[] = [STEP_1_BASE, STEP_2_CATALOGUE_REVISION];
+export const MIGRATIONS: readonly string[] = [STEP_1_BASE, STEP_2_CATALOGUE_REVISION, STEP_3_LIMITS_TOKENS_UPLOADS];
 
 /** Brings the database to the latest step, each step in its own transaction with its number. */
 export function migrate(db: Db): void {
@@ -188,7 +223,7 @@ export function migrate(db: Db): void {
 
 /** What the development reset empties; catalogue_revision stays, so it only ever grows. */
 const TABLES = [
-  'qr_codes', 'feedback_replies', 'feedback', 'notices', 'orders', 'coupons', 'coupon_templates',
+  'used_signatures', 'uploads', 'qr_codes', 'feedback_replies', 'feedback', 'notices', 'orders', 'coupons', 'coupon_templates',
   'products', 'routes', 'sms_codes', 'tokens', 'users', 'kv',
 ];
 

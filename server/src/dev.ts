@@ -243,11 +243,11 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
   dev.post('/__dev/reset', () => {
     resetDb(ctx.db, ctx.nowSec());
     ctx.devState.clear();
-    ctx.clearLimits();
+    ctx.limitStore.clear();
     return { reset: true };
   });
   dev.delete('/__dev/limits', () => {
-    ctx.clearLimits();
+    ctx.limitStore.clear();
     return { limits: 'cleared' };
   });
 }

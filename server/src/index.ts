@@ -16,9 +16,11 @@ import { openDb } from './db.js';
 import { API_FORM_LIMITS, registerForms, WEB_FORM_LIMITS, type FormLimits } from './forms.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
-import { DEFAULT_LIMITS, limitStores, registerLimits, type LimitSettings } from './limits.js';
+import { capConnections, serverTimeouts } from './connections.js';
+import { DEFAULT_LIMITS, LimitStore, type LimitSettings } from './limits.js';
 import { installProtocol } from './protocol.js';
-import { loadSettings, type Settings } from './settings.js';
+import { UsedSignatures } from './replays.js';
+import { loadSettings, type ConnectionLimits, type Settings } from './settings.js';
 import { registerImages } from './web/images.js';
 import { registerFramePolicy } from './web/frame_policy.js';
 import { registerPages } from './web/pages.js';
@@ -46,6 +48,12 @@ export interface StartOptions {
   form?: Partial<FormLimits>;
   /** How long a stop waits for requests in flight before it cuts their connections (default 10 s). */
   stopGraceMs?: number;
+  /** Overrides the TOKEN_TTL_SECONDS setting. */
+  tokenTtlSeconds?: number;
+  /** Overrides the TIME_ZONE setting. */
+  timeZone?: string;
+  /** Overrides any of the connection settings (caps and time-outs of the sockets). */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -59,6 +67,8 @@ export interface RunningServer {
 const STOP_GRACE_MS = 10_000;
 const SWEEP_INTERVAL_MS = 3_600_000;
 const UPLOAD_MAX_AGE_MS = 86_400_000;
+/** Counts and used signatures whose window has passed are dropped this often. */
+const PRUNE_INTERVAL_MS = 60_000;
 
 /** Every header the client sends; browsers ask for them in the preflight. */
 const CLIENT_HEADERS = [
@@ -104,7 +114,13 @@ function baseUrl(host: string, port: number): string {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const dev = opts.dev ?? true;
   const host = opts.host ?? '127.0.0.1';
-  const settings = loadSettings({ signWindowSeconds: opts.signWindowSeconds });
+  const loaded = loadSettings({ signWindowSeconds: opts.signWindowSeconds });
+  const settings: Settings = {
+    ...loaded,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? loaded.tokenTtlSeconds,
+    timeZone: opts.timeZone ?? loaded.timeZone,
+    connections: { ...loaded.connections, ...opts.connections },
+  };
   const tunnel = new TunnelSigner(settings.tunnelSignPrivateKey);
   const log = opts.log === true ? (line: string) => console.log(`[server] ${line}`) : () => {};
   if (settings.tunnelSignPublicKey !== '' && settings.tunnelSignPublicKey !== tunnel.publicKeyBase64) {
@@ -117,15 +133,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const nowMs = opts.now ?? Date.now;
   const closing = new AbortController();
-  const counters = limitStores(nowMs);
   const db = openDb(dataDir, Math.floor(nowMs() / 1000));
+  const nowSec = () => Math.floor(nowMs() / 1000);
   const ctx: Ctx = {
     db,
     settings,
     dev,
     dataDir,
     nowMs,
-    nowSec: () => Math.floor(nowMs() / 1000),
+    nowSec,
     urls: { api: '', web: '' },
     devState: new DevState(),
     tunnel,
@@ -134,14 +150,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     closing: closing.signal,
     form: { ...API_FORM_LIMITS, ...opts.form },
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
-    clearLimits: counters.clear,
+    limitStore: new LimitStore(db, nowMs),
+    usedSignatures: new UsedSignatures(db, nowSec, settings.signWindowSeconds),
+    tokenTtlSeconds: settings.tokenTtlSeconds,
   };
 
   let stopping = false;
   const isStopping = () => stopping;
   // Stopping drops idle keep-alive sockets and waits for the ones with a request in flight; a
   // request that still arrives on one is served (no 503), and its answer closes the connection.
-  const stopOptions = { forceCloseConnections: 'idle', return503OnClosing: false } as const;
+  const stopOptions = { forceCloseConnections: 'idle', return503OnClosing: false, ...serverTimeouts(settings.connections) } as const;
   const api = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024, ...stopOptions, trustProxy: opts.trustProxy ?? settings.trustProxy });
   plainErrors(api, log);
   closeConnectionsWhileStopping(api, isStopping);
@@ -150,7 +168,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Only form bodies and multipart uploads are part of the protocol.
     scope.removeAllContentTypeParsers();
     await registerForms(scope, ctx.form);
-    await registerLimits(scope, counters);
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
     installProtocol(scope, ctx);
     registerAccounts(scope, ctx);
@@ -172,6 +189,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerPay(web, ctx);
   registerPcLogin(web, ctx);
   registerImages(web);
+  capConnections([api.server, web.server], settings.connections);
 
   try {
     await api.listen({ port: opts.apiPort ?? 0, host });
@@ -204,6 +222,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   sweep();
   const sweeper = setInterval(sweep, opts.uploadSweep?.intervalMs ?? SWEEP_INTERVAL_MS);
   sweeper.unref();
+  const pruner = setInterval(() => {
+    ctx.limitStore.prune();
+    ctx.usedSignatures.prune();
+  }, PRUNE_INTERVAL_MS);
+  pruner.unref();
 
   const graceMs = opts.stopGraceMs ?? STOP_GRACE_MS;
   let closed: Promise<void> | undefined;
@@ -216,6 +239,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       web.server.closeAllConnections();
     }, graceMs);
     clearInterval(sweeper);
+    clearInterval(pruner);
     try {
       await Promise.allSettled([api.close(), web.close(), sweeping ?? undefined]);
     } finally {

@@ -24,6 +24,8 @@ export class BizError extends Error {
 export const CODE_OK = 200;
 export const CODE_BAD_PARAM = 1001;
 export const CODE_TOKEN_INVALID = 4003;
+/** The very same signed request, already served within its window. */
+export const CODE_REPEATED = 1016;
 
 /** A request the protocol refuses before any business logic: plain text, never an envelope. */
 class Refusal extends Error {
@@ -55,6 +57,8 @@ export interface ApiRouteOptions<S extends ParamSchema> {
   method: 'GET' | 'POST' | 'PATCH';
   path: string;
   auth: AuthMode;
+  /** The endpoint changes state: the same signed request a second time within the window is refused. */
+  once?: boolean;
   /** Every parameter the endpoint reads, declared once; absent: it reads none. Unknown extra parameters are ignored. */
   params?: S;
   /**
@@ -205,6 +209,14 @@ export function apiRoute<S extends ParamSchema = typeof NO_PARAMS>(opts: ApiRout
       if (!parsed.success) {
         return sendEnvelope(ctx, req, reply, { code: CODE_BAD_PARAM, msg: paramRefusal(parsed.issues[0]), data: null });
       }
+      // Claimed before the work, so that a copy sent meanwhile is refused too; given back when the
+      // request changed nothing, so that it can be sent again.
+      const claim = opts.once === true
+        ? { method: req.method, path: opts.path, token, deviceId, ts: headerText(req, 'ts'), sign: headerText(req, 'sign') }
+        : null;
+      if (claim !== null && !ctx.usedSignatures.claim(claim)) {
+        return sendEnvelope(ctx, req, reply, { code: CODE_REPEATED, msg: '请勿重复提交，请稍后再试', data: null });
+      }
       const call: ApiCall<v.InferOutput<S>> = {
         params: parsed.output as v.InferOutput<S>,
         deviceId,
@@ -226,6 +238,7 @@ export function apiRoute<S extends ParamSchema = typeof NO_PARAMS>(opts: ApiRout
         if (key !== undefined && revision !== undefined) kept.set(key, { revision, body });
         return sendBody(req, reply, CODE_OK, body);
       } catch (err) {
+        if (claim !== null) ctx.usedSignatures.release(claim);
         if (err instanceof BizError) return sendEnvelope(ctx, req, reply, { code: err.code, msg: err.message, data: null });
         throw err;
       }

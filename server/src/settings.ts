@@ -23,7 +23,54 @@ export interface Settings {
    * any (true), or these addresses and CIDR ranges. The per-address limits count that client.
    */
   trustProxy: boolean | string[];
+  /** A token not used for this long is signed out (4003); each use renews it. */
+  tokenTtlSeconds: number;
+  /** IANA time zone of the times the web pages write. */
+  timeZone: string;
+  connections: ConnectionLimits;
 }
+
+/** What a client's sockets may hold; see connections.ts and the README for each number. */
+export interface ConnectionLimits {
+  /** Open connections from one client address (an IPv6 /64), both listeners together. */
+  perAddress: number;
+  /** Open connections in all, both listeners together: below the process's descriptor limit. */
+  total: number;
+  /** A socket with no bytes either way for this long is cut. */
+  idleTimeoutMs: number;
+  /** The request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  maxRequestsPerSocket: number;
+  /** How often Node checks the headers and request time-outs. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  perAddress: 256,
+  total: 10_000,
+  idleTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 1000,
+  checkIntervalMs: 2_000,
+};
+
+const CONNECTION_SETTINGS: Record<keyof ConnectionLimits, string> = {
+  perAddress: 'CONNECTIONS_PER_ADDRESS',
+  total: 'CONNECTIONS_TOTAL',
+  idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  maxRequestsPerSocket: 'MAX_REQUESTS_PER_SOCKET',
+  checkIntervalMs: 'TIMEOUT_CHECK_INTERVAL_MS',
+};
 
 const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -66,7 +113,27 @@ export function loadSettings(opts: { env?: NodeJS.ProcessEnv; root?: string; sig
     ? DEFAULT_ORIGINS
     : originsText.split(',').map((o) => o.trim()).filter((o) => o !== '');
 
+  const positive = (name: string, fallback: number): number => {
+    const text = pick(name);
+    const n = text === '' ? fallback : Number(text);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive integer`);
+    return n;
+  };
+  const tokenTtlSeconds = positive('TOKEN_TTL_SECONDS', 30 * 86_400);
+  const timeZone = pick('TIME_ZONE') === '' ? 'Asia/Shanghai' : pick('TIME_ZONE');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone, got ${JSON.stringify(timeZone)}`);
+  }
+  const connections = Object.fromEntries(
+    Object.entries(CONNECTION_SETTINGS).map(([key, name]) => [key, positive(name, DEFAULT_CONNECTIONS[key as keyof ConnectionLimits])]),
+  ) as unknown as ConnectionLimits;
+
   const trustProxy = proxyText === '' ? false : proxyText === 'true' ? true : proxyText.split(',').map((p) => p.trim()).filter((p) => p !== '');
 
-  return { signSalt, responseKey, tunnelSignPrivateKey, tunnelSignPublicKey, signWindowSeconds, allowedOrigins, trustProxy };
+  return {
+    signSalt, responseKey, tunnelSignPrivateKey, tunnelSignPublicKey, signWindowSeconds, allowedOrigins, trustProxy,
+    tokenTtlSeconds, timeZone, connections,
+  };
 }

@@ -34,25 +34,39 @@ export function userByPhone(ctx: Ctx, phone: string): UserRow | null {
   return (stmt(ctx.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
-/** The user of a token, when the token is known and was issued to this device. */
+/** A token's last use is written at most this often: a read needs no write each time. */
+const RENEW_EVERY_SECONDS = 60;
+
+/**
+ * The user of a token, when the token is known, was issued to this device and was used within
+ * the token lifetime; each use renews it. An expired token is removed.
+ */
 export function authenticate(ctx: Ctx, token: string, deviceId: string): UserRow | null {
-  const row = stmt(ctx.db, 'SELECT uid, device_id FROM tokens WHERE hash = ?').get(sha256Hex(token)) as
-    | { uid: number; device_id: string }
+  const hash = sha256Hex(token);
+  const row = stmt(ctx.db, 'SELECT uid, device_id, used FROM tokens WHERE hash = ?').get(hash) as
+    | { uid: number; device_id: string; used: number }
     | undefined;
   if (row === undefined || deviceId === '' || row.device_id !== deviceId) return null;
+  const now = ctx.nowSec();
+  if (now - row.used > ctx.tokenTtlSeconds) {
+    stmt(ctx.db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.used >= RENEW_EVERY_SECONDS) stmt(ctx.db, 'UPDATE tokens SET used = ? WHERE hash = ?').run(now, hash);
   return userById(ctx, row.uid);
 }
 
 /**
  * A new token for this account on this device. The device's earlier token of the account
- * is replaced; beyond "login_device_limit" devices the oldest devices are signed out.
+ * is replaced, expired ones go; beyond "login_device_limit" devices the oldest devices are signed out.
  */
 export function issueToken(ctx: Ctx, uid: number, deviceId: string): string {
   const token = newToken();
   const limit = Math.max(1, getConfig(ctx).login_device_limit);
+  const now = ctx.nowSec();
   ctx.db.transaction(() => {
-    stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
-    stmt(ctx.db, 'INSERT INTO tokens (hash, uid, device_id, created) VALUES (?, ?, ?, ?)').run(sha256Hex(token), uid, deviceId, ctx.nowSec());
+    stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ? AND (device_id = ? OR used < ?)').run(uid, deviceId, now - ctx.tokenTtlSeconds);
+    stmt(ctx.db, 'INSERT INTO tokens (hash, uid, device_id, created, used) VALUES (?, ?, ?, ?, ?)').run(sha256Hex(token), uid, deviceId, now, now);
     const devices = stmt(ctx.db, 'SELECT device_id FROM tokens WHERE uid = ? ORDER BY seq DESC').all(uid) as Array<{ device_id: string }>;
     const signedOut = devices.slice(limit).map((d) => d.device_id);
     const del = stmt(ctx.db, 'DELETE FROM tokens WHERE uid = ? AND device_id = ?');

@@ -70,6 +70,34 @@ describe('tokens', () => {
     }
   });
 
+  it('a password recovery signs the account out on every device; the new password signs in', async () => {
+    const server = await freshServer();
+    const phoneUser = new Client(server, deviceId());
+    await registerPhone(server, phoneUser, PHONE);
+    const other = new Client(server, deviceId());
+    expect((await other.ok('POST', '/api/app/user/login', { username: PHONE, password: 'secret123' })).code).toBe(200);
+    other.token = (await other.ok('POST', '/api/app/user/login', { username: PHONE, password: 'secret123' }, { tsOffset: 1 })).data.token;
+    await dev(server, 'POST', '/__dev/sms/age', { phone: PHONE });
+    expect((await phoneUser.ok('POST', '/api/app/common/captcha', { username: PHONE, type: 1 })).code).toBe(200);
+    const recovered = await phoneUser.ok('PATCH', '/api/app/user/retrieve_password', { username: PHONE, captcha: await smsCode(server), password: 'newpass123' });
+    expect(recovered.code).toBe(200);
+    for (const c of [phoneUser, other]) expect((await c.ok('GET', '/api/app/user/user_info')).code).toBe(4003);
+    expect((await phoneUser.ok('POST', '/api/app/user/login', { username: PHONE, password: 'newpass123' })).code).toBe(200);
+  });
+
+  it('a token expires once unused for its lifetime; each use renews it', async () => {
+    const clock = manualClock();
+    const server = await freshServer({ now: clock.now, tokenTtlSeconds: 3600 });
+    const c = new Client(server, deviceId(), clock.now);
+    await c.deviceLogin();
+    clock.advance(3000);
+    expect((await c.ok('GET', '/api/app/user/user_info')).code).toBe(200);
+    clock.advance(3000); // 6000 s after sign-in, 3000 s after its last use
+    expect((await c.ok('GET', '/api/app/user/user_info')).code).toBe(200);
+    clock.advance(3601);
+    expect(await c.ok('GET', '/api/app/user/user_info')).toEqual({ code: 4003, msg: '登录已失效，请重新登录', data: null });
+  });
+
   it('revoking the tokens signs the account out', async () => {
     const server = await freshServer();
     const c = new Client(server, deviceId());
@@ -299,7 +327,8 @@ describe('user info and check-in', () => {
     const first = await c.ok('POST', '/api/app/user/check_in');
     expect(first.code).toBe(200);
     expect(first.data.expire_time).toBe(now + 7200);
-    expect(await c.ok('POST', '/api/app/user/check_in')).toEqual({ code: 4075, msg: '今日已签到，明天再来吧', data: null });
+    // a later tap: a request of its own
+    expect(await c.ok('POST', '/api/app/user/check_in', {}, { tsOffset: 1 })).toEqual({ code: 4075, msg: '今日已签到，明天再来吧', data: null });
     clock.advance(12 * 3600); // past midnight in China
     const next = await c.ok('POST', '/api/app/user/check_in');
     expect(next.code).toBe(200);

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StartOptions } from '../src/index.js';
@@ -27,23 +28,58 @@ async function limited(limits: StartOptions['limits'], more: StartOptions = {}) 
 const login = (password: string, username = PHONE) => ({ username, password });
 
 describe('wrong passwords', () => {
-  it('refuse a phone after its limit, with a wait that doubles on every try while refused', async () => {
-    const { server, clock, from } = await limited({ passwordPerPhone: { max: 3, windowMs: MINUTE } });
-    const owner = from('203.0.113.1');
-    await registerPhone(server, owner.c, PHONE);
-    for (let i = 0; i < 3; i++) expect((await owner.ok('POST', '/api/app/user/login', login('wrong-one'))).code).toBe(1004);
+  it('refuse a phone from an address after its limit, with a wait that doubles on every try while refused; the owner elsewhere signs in', async () => {
+    const { server, clock, from } = await limited({ passwordPerPhoneAndAddress: { max: 3, windowMs: MINUTE } });
+    const guesser = from('203.0.113.1');
+    await registerPhone(server, guesser.c, PHONE);
+    for (let i = 0; i < 3; i++) expect((await guesser.ok('POST', '/api/app/user/login', login(`wrong-${i}`))).code).toBe(1004);
 
-    // The right password too, from anywhere, until the wait is over.
-    expect(await from('203.0.113.2').ok('POST', '/api/app/user/login', login('secret123'))).toEqual({
+    // The right password too, from that address, until the wait is over.
+    expect(await guesser.ok('POST', '/api/app/user/login', login('secret123'))).toEqual({
       code: 1013, msg: '密码错误次数过多，请1分钟后再试', data: null,
     });
+    // The owner, from another address, is not held back.
+    expect((await from('203.0.113.2').ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(200);
     clock.advance(30);
     // tried while refused: two minutes from now
-    expect((await owner.ok('POST', '/api/app/user/login', login('secret123'))).msg).toBe('密码错误次数过多，请2分钟后再试');
+    expect((await guesser.ok('POST', '/api/app/user/login', login('secret123'))).msg).toBe('密码错误次数过多，请2分钟后再试');
     clock.advance(61);
-    expect((await owner.ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(1013);
+    expect((await guesser.ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(1013);
     clock.advance(241);
-    expect((await owner.ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(200);
+    expect((await guesser.ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(200);
+  });
+
+  it('refuse a phone from anywhere only past its much higher ceiling; a recovery by SMS clears its counts', async () => {
+    const { server, clock, from } = await limited({ passwordPerPhone: { max: 4, windowMs: 60 * MINUTE } });
+    const owner = from('198.51.100.1');
+    await registerPhone(server, owner.c, PHONE);
+    for (let i = 0; i < 4; i++) expect((await from(`203.0.113.${i + 1}`).ok('POST', '/api/app/user/login', login('wrong'))).code).toBe(1004);
+    expect((await owner.ok('POST', '/api/app/user/login', login('secret123'))).code).toBe(1013);
+
+    clock.advance(61);
+    expect((await owner.ok('POST', '/api/app/common/captcha', { username: PHONE, type: 1 })).code).toBe(200);
+    const { code } = await dev(server, 'GET', `/__dev/sms?phone=${PHONE}`);
+    expect((await owner.ok('PATCH', '/api/app/user/retrieve_password', { username: PHONE, captcha: code, password: 'fresh-pass' })).code).toBe(200);
+    expect((await owner.ok('POST', '/api/app/user/login', login('fresh-pass'))).code).toBe(200);
+  });
+
+  it('keep their counts in the data folder: across a restart, and for every server on it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quilo-limits-'));
+    try {
+      const rule = { passwordPerAddress: { max: 2, windowMs: 60 * MINUTE } };
+      const first = await freshServer({ dataDir, trustProxy: true, limits: rule });
+      const second = await freshServer({ dataDir, trustProxy: true, limits: rule });
+      const headers = { 'X-Forwarded-For': '203.0.113.9' };
+      const tryOn = (s: typeof first, n: number) => new Client(s, deviceId()).ok('POST', '/api/app/user/login', login(`wrong-${n}`), { headers });
+      expect((await tryOn(first, 1)).code).toBe(1005);
+      expect((await tryOn(second, 2)).code).toBe(1005);
+      expect((await tryOn(first, 3)).code).toBe(1013);
+      await first.close();
+      await second.close();
+      expect((await tryOn(await freshServer({ dataDir, trustProxy: true, limits: rule }), 4)).code).toBe(1013);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('count per client address across phones; a success gives back its own try only', async () => {
@@ -100,10 +136,12 @@ describe('SMS codes', () => {
 
 describe('uploads and feedback', () => {
   const report = { desc: '连不上', phone: '13800138000', type: '0', image_url: '', endpoint: '', log: '' };
+  let reports = 0;
   type Sender = Awaited<ReturnType<typeof limited>>['from'];
   const send = {
     upload: (who: ReturnType<Sender>) => who.upload(),
-    feedback: (who: ReturnType<Sender>) => who.ok('POST', '/api/app/common/feedback', report),
+    // each report its own: the very same signed request twice would be refused as a repeat
+    feedback: (who: ReturnType<Sender>) => who.ok('POST', '/api/app/common/feedback', { ...report, desc: `连不上 ${++reports}` }),
   } satisfies Record<string, (who: ReturnType<Sender>) => Promise<Envelope>>;
 
   it.each([
@@ -150,11 +188,30 @@ describe('uploads and feedback', () => {
     const { server, clock, from } = await limited({}, { uploadSweep: { intervalMs: 50, maxAgeMs: 10 * MINUTE } });
     const who = from('203.0.113.1');
     const [named, unnamed] = [(await who.upload()).data.file_path as string, (await who.upload()).data.file_path as string];
-    expect((await who.ok('POST', '/api/app/common/feedback', { ...report, image_url: `${named},/uploads/20000101/${'0'.repeat(32)}.png` })).code).toBe(200);
+    expect((await who.ok('POST', '/api/app/common/feedback', { ...report, image_url: named })).code).toBe(200);
     clock.advance(11 * 60);
     const fresh = (await who.upload()).data.file_path as string;
     const file = (p: string) => join(server.dataDir, p);
     await expect.poll(() => existsSync(file(unnamed)), { timeout: 3000 }).toBe(false);
     expect([existsSync(file(named)), existsSync(file(fresh))]).toEqual([true, true]);
+  });
+
+  it('a feedback keeps only its own picture and log of the same account, not paths written elsewhere in it', async () => {
+    const { server, clock, from } = await limited({}, { uploadSweep: { intervalMs: 50, maxAgeMs: 10 * MINUTE } });
+    const owner = from('203.0.113.1');
+    await owner.c.deviceLogin();
+    const stranger = from('203.0.113.2');
+    await stranger.c.deviceLogin();
+    const picture = (await owner.upload()).data.file_path as string;
+    const logFile = (await owner.c.upload('/api/app/common/upload', { name: 'service.log', type: 'text/plain', bytes: Buffer.from('log line') })).envelope!.data.file_path as string;
+    const strangers = (await stranger.upload()).data.file_path as string;
+    const namedInText = (await stranger.upload()).data.file_path as string;
+    expect((await owner.ok('POST', '/api/app/common/feedback', { ...report, image_url: picture, log: logFile })).code).toBe(200);
+    // another account's upload as the picture, and an upload named inside a log text
+    expect((await owner.ok('POST', '/api/app/common/feedback', { ...report, desc: '又连不上', image_url: strangers, log: `see ${namedInText}` })).code).toBe(200);
+    clock.advance(11 * 60);
+    const file = (p: string) => join(server.dataDir, p);
+    await expect.poll(() => [strangers, namedInText].map((p) => existsSync(file(p))), { timeout: 3000 }).toEqual([false, false]);
+    expect([existsSync(file(picture)), existsSync(file(logFile))]).toEqual([true, true]);
   });
 });

@@ -109,18 +109,32 @@ describe('payment page', () => {
     expect(user.vip_expire_time).toBeGreaterThan(Math.floor(Date.now() / 1000) + 29 * 86400);
     expect(user.expire_time).toBe(0);
     expect(user.coupon_count).toBe(1);
-    expect((await c.ok('POST', '/api/app/order/buy', { id: 201, ticket_id: svipCoupon.id })).code).toBe(2102);
+    expect((await c.ok('POST', '/api/app/order/buy', { id: 201, ticket_id: svipCoupon.id }, { tsOffset: 1 })).code).toBe(2102);
   });
 
   it('a second order with the same coupon cannot be paid once the coupon is spent', async () => {
     const { server, c, uid, coupons } = await buyer();
     const coupon = coupons.find((x) => x.product_type === null)!;
     const first = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id })).data;
-    const second = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id })).data;
+    const second = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: coupon.id }, { tsOffset: 1 })).data;
     expect((await pay(payUrl(server, first, uid))).text).toContain('支付成功');
     const res = await pay(payUrl(server, second, uid));
     expect(res.status).toBe(409);
     expect((await c.ok('GET', '/api/app/user/user_info')).data.expire_time).toBeLessThan(Math.floor(Date.now() / 1000) + 31 * 86400);
+  });
+
+  it('a link names an order by a number no other account can work out from its time', async () => {
+    const { server, c, uid } = await buyer();
+    const stranger = new Client(server, deviceId());
+    await stranger.deviceLogin();
+    const order = (await c.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: 0 })).data;
+    const theirs = (await stranger.ok('POST', '/api/app/order/buy', { id: 101, ticket_id: 0 })).data;
+    // made in the same second: only 128 random bits tell them apart
+    expect(order.order_id).toMatch(/^Q\d{14}[0-9a-f]{32}$/);
+    expect(order.order_id.slice(15)).not.toBe(theirs.order_id.slice(15));
+    // a link for the account's order with another account's uid shows nothing of it
+    const res = await fetch(payUrl(server, order, uid + 1));
+    expect([res.status, await res.text()]).toEqual([403, expect.not.stringContaining(order.order_id)]);
   });
 
   it.each([

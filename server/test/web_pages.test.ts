@@ -107,4 +107,14 @@ describe('web pages', () => {
     expect(status).toBe(404);
     expect(html).toContain('套餐不存在');
   });
+
+  it.each([
+    [undefined, '2030-01-01 12:00'],
+    ['Europe/London', '2030-01-01 04:00'],
+    ['America/New_York', '2029-12-31 23:00'],
+  ])('write times in the configured time zone (%s)', async (timeZone, text) => {
+    const server = await freshServer({ now: () => Date.UTC(2030, 0, 1, 4, 0, 0), timeZone });
+    await dev(server, 'POST', '/__dev/notice', { title: '维护通知', content: '今晚维护' });
+    expect((await get(server, '/broadcast.html')).html).toContain(text);
+  });
 });

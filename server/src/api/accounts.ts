@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { cstDay, type Ctx } from '../context.js';
 import { hashPassword, safeEqual, sha256Hex, verifyPassword } from '../crypto.js';
 import * as v from 'valibot';
-import { clientAddress, Counter, giveBackEach, takeEach, waitText } from '../limits.js';
+import { clientAddress, giveBackEach, takeEach, waitText } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 import {
   createUser,
   extendMembership,
   getConfig,
   issueToken,
+  revokeTokens,
   userById,
   userByPhone,
   userRecord,
@@ -119,12 +120,18 @@ const CaptchaParams = v.object({ username: v.string(), type: v.string() });
 const PhoneCodeParams = v.object({ username: v.string(), password: v.string(), captcha: v.string() });
 
 export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
-  const { limits } = ctx;
+  const { limits, limitStore } = ctx;
   const backoff = { backoffMaxMs: limits.passwordBackoffMaxMs };
-  const wrongPasswordsOfAddress = new Counter(api, limits.passwordPerAddress, backoff);
-  const wrongPasswordsOfPhone = new Counter(api, limits.passwordPerPhone, backoff);
-  const smsOfAddress = new Counter(api, limits.smsPerAddress);
-  const smsOverall = new Counter(api, limits.smsOverall);
+  const wrongPasswordsOfPhoneAndAddress = limitStore.counter('password:phone+address', limits.passwordPerPhoneAndAddress, backoff);
+  const wrongPasswordsOfAddress = limitStore.counter('password:address', limits.passwordPerAddress, backoff);
+  const wrongPasswordsOfPhone = limitStore.counter('password:phone', limits.passwordPerPhone);
+  const smsOfAddress = limitStore.counter('sms:address', limits.smsPerAddress);
+  const smsOverall = limitStore.counter('sms:overall', limits.smsOverall);
+  /** A code sent to the phone proves its owner: the guessers' counts against it no longer stand. */
+  const forgetWrongPasswords = (phone: string) => {
+    wrongPasswordsOfPhone.forget(phone);
+    wrongPasswordsOfPhoneAndAddress.forget(`${phone}|`, { prefix: true });
+  };
 
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/user/login', auth: 'none', params: LoginParams,
@@ -142,17 +149,22 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone(username);
       const password = call.params.password ?? '';
       if (password === '') throw new BizError(1003, '请输入密码');
-      // Every try counts until it succeeds, and a refused one never reaches scrypt. The address
-      // comes first: once a client is refused, its further tries lengthen its own wait, not the phone's.
-      const tries = [[wrongPasswordsOfAddress, clientAddress(call.req)], [wrongPasswordsOfPhone, phone]] as const;
-      const { wait } = await takeEach(call.req, tries);
+      // Every try counts until it succeeds, and a refused one never reaches scrypt. The counts of
+      // this client come first: once it is refused, its further tries lengthen its own wait only.
+      const address = clientAddress(call.req);
+      const tries = [
+        [wrongPasswordsOfPhoneAndAddress, `${phone}|${address}`],
+        [wrongPasswordsOfAddress, address],
+        [wrongPasswordsOfPhone, phone],
+      ] as const;
+      const { wait } = takeEach(tries);
       if (wait > 0) throw new BizError(1013, `密码错误次数过多，请${waitText(wait)}后再试`);
       const user = userByPhone(ctx, phone);
       if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
       if (user.password_hash === null || !(await verifyPassword(password, user.password_hash))) {
         throw new BizError(1004, '手机号或密码错误，请重新输入');
       }
-      await giveBackEach(call.req, tries);
+      giveBackEach(tries);
       return signedIn(ctx, user, deviceId);
     },
   });
@@ -166,16 +178,16 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       // Counted first, so that the checks and the insert then run with no wait between them;
       // given back when no code is sent.
       const sends = [[smsOfAddress, clientAddress(call.req)], [smsOverall, '']] as const;
-      const taken = await takeEach(call.req, sends);
+      const taken = takeEach(sends);
       if (taken.index === 0) throw new BizError(1014, `获取验证码过于频繁，请${waitText(taken.wait)}后再试`);
       if (taken.index === 1) {
-        await giveBackEach(call.req, sends.slice(0, 1));
+        giveBackEach(sends.slice(0, 1));
         throw new BizError(1015, `短信发送繁忙，请${waitText(taken.wait)}后再试`);
       }
       try {
         sendSmsCode(ctx, phone, Number(typeText));
       } catch (err) {
-        await giveBackEach(call.req, sends);
+        giveBackEach(sends);
         throw err;
       }
       return null;
@@ -183,7 +195,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
   });
 
   apiRoute({
-    api, ctx, method: 'POST', path: '/api/app/user/register', auth: 'none', params: PhoneCodeParams,
+    api, ctx, method: 'POST', path: '/api/app/user/register', once: true, auth: 'none', params: PhoneCodeParams,
     handler: async (call) => {
       const phone = normalizePhone(call.params.username);
       const password = checkPassword(call.params.password);
@@ -202,12 +214,13 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
         if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
         throw err;
       }
+      forgetWrongPasswords(phone);
       return signedIn(ctx, user, deviceId);
     },
   });
 
   apiRoute({
-    api, ctx, method: 'PATCH', path: '/api/app/user/retrieve_password', auth: 'none', params: PhoneCodeParams,
+    api, ctx, method: 'PATCH', path: '/api/app/user/retrieve_password', once: true, auth: 'none', params: PhoneCodeParams,
     handler: async (call) => {
       const phone = normalizePhone(call.params.username);
       const password = checkPassword(call.params.password);
@@ -215,16 +228,19 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
       if (user === null) throw new BizError(1005, '该手机号未注册，请先注册');
       const codeId = checkSmsCode(ctx, phone, SMS_TYPE.recover, call.params.captcha);
       const passwordHash = await hashPassword(password);
+      // Whoever held the old password is signed out everywhere; the owner signs in with the new one.
       ctx.db.transaction(() => {
         spendSmsCode(ctx, codeId, phone, SMS_TYPE.recover);
         stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid);
+        revokeTokens(ctx, user.uid);
       })();
+      forgetWrongPasswords(phone);
       return null;
     },
   });
 
   apiRoute({
-    api, ctx, method: 'POST', path: '/api/app/user/bind_phone', auth: 'required', params: PhoneCodeParams,
+    api, ctx, method: 'POST', path: '/api/app/user/bind_phone', once: true, auth: 'required', params: PhoneCodeParams,
     handler: async (call) => {
       const user = call.user!;
       if (user.phone !== null) throw new BizError(1010, '当前账号已绑定手机号');
@@ -247,6 +263,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
         if (isUniquePhoneError(err)) throw new BizError(1006, '该手机号已注册，请直接登录');
         throw err;
       }
+      forgetWrongPasswords(phone);
       // The client replaces its stored record, token included: hand back the token in use.
       return userRecord(ctx, userById(ctx, user.uid)!, call.token);
     },
@@ -258,7 +275,7 @@ export function registerAccounts(api: FastifyInstance, ctx: Ctx): void {
   });
 
   apiRoute({
-    api, ctx, method: 'POST', path: '/api/app/user/check_in', auth: 'required',
+    api, ctx, method: 'POST', path: '/api/app/user/check_in', once: true, auth: 'required',
     handler: (call) => {
       const user = call.user!;
       const bonus = getConfig(ctx).give_check_in_time;

@@ -4,8 +4,9 @@ import { mkdir, readdir, rm, rmdir, stat, utimes, writeFile } from 'node:fs/prom
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { stmt } from '../db.js';
 import * as v from 'valibot';
-import { clientAddress, Counter, takeEach, waitText } from '../limits.js';
+import { clientAddress, takeEach, waitText, type Counter } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -59,14 +60,14 @@ function reporter(call: ApiCall<unknown>, ofAccount: Counter, ofAddress: Counter
 }
 
 export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
-  const { limits } = ctx;
-  const reportsOfAccount = new Counter(api, limits.feedbackPerAccount);
-  const reportsOfAddress = new Counter(api, limits.feedbackPerAddress);
-  const uploadsOfAccount = new Counter(api, limits.uploadPerAccount);
-  const uploadsOfAddress = new Counter(api, limits.uploadPerAddress);
+  const { limits, limitStore } = ctx;
+  const reportsOfAccount = limitStore.counter('feedback:account', limits.feedbackPerAccount);
+  const reportsOfAddress = limitStore.counter('feedback:address', limits.feedbackPerAddress);
+  const uploadsOfAccount = limitStore.counter('upload:account', limits.uploadPerAccount);
+  const uploadsOfAddress = limitStore.counter('upload:address', limits.uploadPerAddress);
 
   apiRoute({
-    api, ctx, method: 'POST', path: '/api/app/common/feedback', auth: 'optional', params: FeedbackParams,
+    api, ctx, method: 'POST', path: '/api/app/common/feedback', once: true, auth: 'optional', params: FeedbackParams,
     handler: async (call) => {
       const { desc, phone, type, image_url: imageUrl, endpoint, log } = call.params;
       if (desc.trim() === '') throw new BizError(3001, '请填写问题描述');
@@ -74,7 +75,7 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
       if (phone.trim() === '') throw new BizError(3001, '请填写联系方式');
       if (phone.length > FEEDBACK_FIELD_CHARS.phone) throw new BizError(3001, `联系方式请不要超过${FEEDBACK_FIELD_CHARS.phone}字`);
       // Only reports that would be stored count.
-      const { wait } = await takeEach(call.req, reporter(call, reportsOfAccount, reportsOfAddress));
+      const { wait } = takeEach(reporter(call, reportsOfAccount, reportsOfAddress));
       if (wait > 0) throw new BizError(3006, `反馈提交过于频繁，请${waitText(wait)}后再试`);
       ctx.db
         .prepare(`INSERT INTO feedback (uid, device_id, phone, desc, image_url, type, endpoint, log, created)
@@ -100,7 +101,7 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
     handler: async (call) => {
       const { req } = call;
       // Counted before the file is read: every upload tried counts, whatever it holds.
-      const { wait } = await takeEach(req, reporter(call, uploadsOfAccount, uploadsOfAddress));
+      const { wait } = takeEach(reporter(call, uploadsOfAccount, uploadsOfAddress));
       if (wait > 0) throw new BizError(3005, `上传过于频繁，请${waitText(wait)}后再试`);
       if (!req.isMultipart()) throw new BizError(3004, '请选择要上传的文件');
       const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -126,21 +127,26 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
       // The file's time is the server's clock, the one the sweep measures its age by.
       const now = ctx.nowMs() / 1000;
       await utimes(file, now, now);
+      // Its owner: only a feedback of the same account (or, without one, of the same device) keeps it.
+      stmt(ctx.db, 'INSERT INTO uploads (name, uid, device_id, created) VALUES (?, ?, ?, ?)').run(name, call.user?.uid ?? null, call.deviceId, ctx.nowSec());
       return { file_path: `/uploads/${name}` };
     },
   });
 }
 
-const UPLOAD_PATH = /\/uploads\/(\d{8}\/[0-9a-f]{32}\.(?:png|jpg|log))/g;
-
-/** Uploaded files that some feedback names, as "YYYYMMDD/name". */
-function namedUploads(ctx: Ctx): Set<string> {
-  const rows = ctx.db
-    .prepare("SELECT image_url || ' ' || log AS text FROM feedback WHERE image_url LIKE '%/uploads/%' OR log LIKE '%/uploads/%'")
-    .all() as Array<{ text: string }>;
-  const named = new Set<string>();
-  for (const { text } of rows) for (const m of text.matchAll(UPLOAD_PATH)) named.add(m[1]);
-  return named;
+/**
+ * Uploaded files that a feedback keeps, as "YYYYMMDD/name": its picture (the whole `image_url`)
+ * or its log file (the whole `log`), uploaded by the same account, or without an account from
+ * the same device. A path merely written somewhere in a report keeps nothing.
+ */
+function keptUploads(ctx: Ctx): Set<string> {
+  const rows = stmt(
+    ctx.db,
+    `SELECT u.name FROM uploads u JOIN feedback f
+      ON ((f.image_url = '/uploads/' || u.name AND u.name NOT LIKE '%.log') OR (f.log = '/uploads/' || u.name AND u.name LIKE '%.log'))
+      AND (f.uid = u.uid OR (f.uid IS NULL AND u.uid IS NULL AND f.device_id = u.device_id))`,
+  ).pluck().all() as string[];
+  return new Set(rows);
 }
 
 /**
@@ -157,7 +163,7 @@ export async function sweepUploads(ctx: Ctx, maxAgeMs: number): Promise<number> 
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
     throw err;
   }
-  const named = namedUploads(ctx);
+  const named = keptUploads(ctx);
   const yesterday = new Date(ctx.nowMs() - 86_400_000).toISOString().slice(0, 10).replaceAll('-', '');
   let removed = 0;
   for (const day of days.filter((d) => /^\d{8}$/.test(d))) {
@@ -168,6 +174,7 @@ export async function sweepUploads(ctx: Ctx, maxAgeMs: number): Promise<number> 
       const info = await stat(file).catch(() => null);
       if (info === null || !info.isFile() || ctx.nowMs() - info.mtimeMs < maxAgeMs) continue;
       await rm(file, { force: true });
+      stmt(ctx.db, 'DELETE FROM uploads WHERE name = ?').run(`${day}/${name}`);
       removed += 1;
     }
     if (day < yesterday) await rmdir(dir).catch(() => {});

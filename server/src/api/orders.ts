@@ -1,5 +1,5 @@
 import { stmt } from '../db.js';
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import * as v from 'valibot';
@@ -83,9 +83,14 @@ export function orderRecord(o: OrderRow): Record<string, unknown> {
   };
 }
 
+/**
+ * The order number is all a payment link names the order by, and anyone who has the app can sign
+ * a link: so it carries 128 random bits, and only the account's own client, which got it from the
+ * order, can name the order.
+ */
 function newOrderId(nowMs: number): string {
   const stamp = new Date(nowMs).toISOString().replace(/\D/g, '').slice(0, 14);
-  return `Q${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `Q${stamp}${randomBytes(16).toString('hex')}`;
 }
 
 /** `ticket_id` 0 or absent: no coupon. */
@@ -93,7 +98,7 @@ const BuyParams = v.object({ id: intText, ticket_id: v.optional(intText, '0') })
 
 export function registerOrders(api: FastifyInstance, ctx: Ctx): void {
   apiRoute({
-    api, ctx, method: 'POST', path: '/api/app/order/buy', auth: 'required', params: BuyParams,
+    api, ctx, method: 'POST', path: '/api/app/order/buy', once: true, auth: 'required', params: BuyParams,
     handler: (call) => {
       const user = call.user!;
       const product = productById(ctx, call.params.id);

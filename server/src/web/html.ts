@@ -42,11 +42,19 @@ export function yuan(fen: number): string {
   return (fen / 100).toFixed(2).replace(/\.00$/, '');
 }
 
-export function dateText(sec: number): string {
-  // China Standard Time, the service's own time zone.
-  const d = new Date((sec + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** "2025-01-31 08:05" in the given IANA time zone (the service's own by default setting). */
+export function dateText(sec: number, timeZone: string): string {
+  let f = formats.get(timeZone);
+  if (f === undefined) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    });
+    formats.set(timeZone, f);
+  }
+  const part = Object.fromEntries(f.formatToParts(new Date(sec * 1000)).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
 
 const STYLE = `

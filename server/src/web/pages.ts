@@ -52,18 +52,18 @@ function productCard(p: ProductRow): Html {
 </div>`;
 }
 
-function couponCard(c: CouponRow, action: Html | null, note = ''): Html {
+function couponCard(ctx: Ctx, c: CouponRow, action: Html | null, note = ''): Html {
   return html`<div class="coupon${action === null ? ' dim' : ''}">
 <div class="amt"><b>¥${yuan(c.discount)}</b><span>${c.min_money > 0 ? `满${yuan(c.min_money)}可用` : '无门槛'}</span></div>
 <div class="body"><div class="title">${c.title}</div>
-<p class="grey small">${c.product_type === null ? '全部套餐可用' : `仅限 ${c.product_type.toUpperCase()} 套餐`} · 有效期至 ${dateText(c.expire_time)}</p>
+<p class="grey small">${c.product_type === null ? '全部套餐可用' : `仅限 ${c.product_type.toUpperCase()} 套餐`} · 有效期至 ${dateText(c.expire_time, ctx.settings.timeZone)}</p>
 ${note === '' ? '' : html`<p class="small grey">${note}</p>`}
 ${action}</div></div>`;
 }
 
 function membershipLine(ctx: Ctx, user: UserRow): Html {
   const now = ctx.nowSec();
-  const line = (name: string, t: number) => (t >= now ? `${name} 有效期至 ${dateText(t)}` : `${name} 未开通或已到期`);
+  const line = (name: string, t: number) => (t >= now ? `${name} 有效期至 ${dateText(t, ctx.settings.timeZone)}` : `${name} 未开通或已到期`);
   return html`<p>${line('VIP', user.expire_time)}</p><p>${line('SVIP', user.vip_expire_time)}</p>`;
 }
 
@@ -128,7 +128,7 @@ ${user === null
   : coupons.length === 0
     ? html`<div class="empty">暂无可用于该套餐的优惠券</div>`
     : coupons.map((c) =>
-        couponCard(c, html`<div class="row"><span class="grey small">使用后仅需 ¥${yuan(Math.max(0, product.money - c.discount))}</span><a class="btn" href="url://buyd-${product.id},${c.id}">使用</a></div>`),
+        couponCard(ctx, c, html`<div class="row"><span class="grey small">使用后仅需 ¥${yuan(Math.max(0, product.money - c.discount))}</span><a class="btn" href="url://buyd-${product.id},${c.id}">使用</a></div>`),
       )}
 <a class="btn block ghost" style="margin-top:8px" href="url://buyd-${product.id}">不使用优惠券，直接购买</a>`,
       ),
@@ -150,9 +150,9 @@ ${user === null
 ${usable.length === 0
   ? html`<div class="empty">暂无可用优惠券</div>`
   : usable.map((c) =>
-      couponCard(c, html`<div class="row"><span class="code">${c.code}</span><a class="btn ghost" href="url://copy-${c.code}">复制</a></div>`),
+      couponCard(ctx, c, html`<div class="row"><span class="code">${c.code}</span><a class="btn ghost" href="url://copy-${c.code}">复制</a></div>`),
     )}
-${other.length === 0 ? '' : html`<h2 class="grey">已使用 / 已过期</h2>${other.map((c) => couponCard(c, null, c.used !== 0 ? '已使用' : '已过期'))}`}
+${other.length === 0 ? '' : html`<h2 class="grey">已使用 / 已过期</h2>${other.map((c) => couponCard(ctx, c, null, c.used !== 0 ? '已使用' : '已过期'))}`}
 <a class="btn block" style="margin-top:12px" href="url://webview-/recharge.html?type=vip">去使用</a>`,
       ),
     );
@@ -209,7 +209,7 @@ ${qa.map(([q, a]) => html`<details class="qa"><summary>${q}</summary><p>${a}</p>
         html`<h1>公告</h1>
 ${rows.length === 0
   ? html`<div class="empty">暂无公告</div>`
-  : rows.map((n) => html`<div class="notice" id="notice-${n.id}"><div class="title">${n.title}</div><p class="grey small">${dateText(n.created)}</p><p>${n.content}</p></div>`)}`,
+  : rows.map((n) => html`<div class="notice" id="notice-${n.id}"><div class="title">${n.title}</div><p class="grey small">${dateText(n.created, ctx.settings.timeZone)}</p><p>${n.content}</p></div>`)}`,
       ),
     );
   });
@@ -236,10 +236,10 @@ ${rows.length === 0
       page(
         '反馈回复',
         html`<h1>我的反馈</h1>
-${general.map((r) => html`<div class="card"><div class="title">客服消息</div><div class="reply">${r.content}</div><p class="grey small">${dateText(r.created)}</p></div>`)}
+${general.map((r) => html`<div class="card"><div class="title">客服消息</div><div class="reply">${r.content}</div><p class="grey small">${dateText(r.created, ctx.settings.timeZone)}</p></div>`)}
 ${items.length === 0 && general.length === 0 ? html`<div class="empty">暂无反馈记录</div>` : ''}
 ${items.map(
-  (i) => html`<div class="card"><div class="row"><span class="title">${typeName[i.type] ?? '问题反馈'}</span><span class="grey small">${dateText(i.created)}</span></div>
+  (i) => html`<div class="card"><div class="row"><span class="title">${typeName[i.type] ?? '问题反馈'}</span><span class="grey small">${dateText(i.created, ctx.settings.timeZone)}</span></div>
 <p>${i.desc}</p>
 ${replies.filter((r) => r.feedback_id === i.id).map((r) => html`<div class="reply">${r.content}</div>`)}
 ${replies.some((r) => r.feedback_id === i.id) ? '' : html`<p class="grey small">客服正在处理，请耐心等待</p>`}</div>`,

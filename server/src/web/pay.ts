@@ -118,6 +118,6 @@ ${coupon === undefined ? '' : html`<div class="kv"><span>优惠券</span><span>$
     const user = userById(ctx, order.uid)!;
     const until = order.user_type === USER_TYPE.svip ? user.vip_expire_time : user.expire_time;
     const name = order.user_type === USER_TYPE.svip ? 'SVIP' : 'VIP';
-    return send(reply, messagePage('支付成功', '支付成功', `${name} 有效期至 ${dateText(until)}，请返回 App 查看`, true));
+    return send(reply, messagePage('支付成功', '支付成功', `${name} 有效期至 ${dateText(until, ctx.settings.timeZone)}，请返回 App 查看`, true));
   });
 }
