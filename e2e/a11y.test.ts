@@ -82,6 +82,19 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expectNoSeriousViolations(page, 'the routing-mode page');
     });
 
+    test('the route list and the notice page', async ({ page }) => {
+      await openApp(page, os);
+      await signInDevice(page, os);
+      await openEntry(page, '线路列表');
+      await expect(page.getByRole('radio').first()).toBeVisible();
+      await expectNoSeriousViolations(page, 'the route list');
+      await backToMain(page);
+      await tabItem(page, 'service').click();
+      await page.locator('.service-notice').click();
+      await expect(page.frameLocator('iframe.web-view-frame').locator('.notice').first()).toBeVisible();
+      await expectNoSeriousViolations(page, 'the notice page');
+    });
+
     test('the loading dialog', async ({ page }) => {
       await openApp(page, os);
       await openEntry(page, '登录');

@@ -61,6 +61,7 @@ const STYLE = `
 :root{--accent:#26CCC4;--accent-dark:#1FAFA8;--text:#333;--grey:#707070;--light:#B0B0B0;--line:#EAEAEA;--bg:#F8F8F8}
 *{box-sizing:border-box}
 [hidden]{display:none!important}
+.sr-only{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0}
 html,body{margin:0;padding:0;background:#fff;color:var(--text);font:15px/1.55 -apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-text-size-adjust:100%}
 main{max-width:560px;margin:0 auto;padding:16px 16px 32px}
 h1{font-size:20px;margin:4px 0 12px}

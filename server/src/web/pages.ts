@@ -206,7 +206,8 @@ ${qa.map(([q, a]) => html`<details class="qa"><summary>${q}</summary><p>${a}</p>
       reply,
       page(
         '公告',
-        html`<h1>公告</h1>
+        // the app's bar already names the page: the heading is for screen readers only
+        html`<h1 class="sr-only">公告</h1>
 ${rows.length === 0
   ? html`<div class="empty">暂无公告</div>`
   : rows.map((n) => html`<div class="notice" id="notice-${n.id}"><div class="title">${n.title}</div><p class="grey small">${dateText(n.created, ctx.settings.timeZone)}</p><p>${n.content}</p></div>`)}`,

@@ -142,6 +142,21 @@ describe('OverlayQueue', () => {
     expect(host.shown.map((o) => o.kind)).toEqual(['update', 'alert']);
   });
 
+  it('toastGone settles once the toast on screen, and one that replaced it, have gone', async () => {
+    const q = new OverlayQueue();
+    const host = fakeHost();
+    q.attach(host.presenter);
+    expect(await settled(q.toastGone())).toBe(true);
+    q.toast('注册成功');
+    const gone = q.toastGone();
+    q.toast('second');
+    host.shown[0].left();
+    expect(await settled(gone)).toBe(false);
+    host.shown[1].close();
+    host.shown[1].left();
+    expect(await settled(gone)).toBe(true);
+  });
+
   it('keeps the newest hundred toast texts', () => {
     const q = new OverlayQueue();
     logged.length = 0;

@@ -124,6 +124,7 @@ export interface OverlayPresenter {
 interface Entry {
   readonly id: number;
   readonly request: OverlayRequest;
+  readonly closed: Promise<void>;
   closing: boolean;
   /** The current hand-over to the presenter, if any. */
   shown?: ShownOverlay;
@@ -148,7 +149,7 @@ export class OverlayQueue {
   show<K extends OverlayKind>(request: OverlayRequest<K>): OverlayHandle {
     let settle!: () => void;
     const closed = new Promise<void>((r) => (settle = r));
-    const e: Entry = { id: ++this.seq, request: request as OverlayRequest, closing: false, settle };
+    const e: Entry = { id: ++this.seq, request: request as OverlayRequest, closed, closing: false, settle };
     if (request.kind === 'toast') {
       const message = (request.props as ToastRequest).message;
       this.recentToasts.push(message);
@@ -169,6 +170,11 @@ export class OverlayQueue {
       },
       closed,
     };
+  }
+
+  /** Settles once no toast is up or waiting (a pop-up that came with one would lie under it). */
+  async toastGone(): Promise<void> {
+    for (let e = this.toastEntry; e; e = this.toastEntry) await e.closed;
   }
 
   /** The app's one toast; empty messages show nothing. */

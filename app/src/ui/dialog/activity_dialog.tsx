@@ -43,6 +43,8 @@ export class ActivityDialog {
       dialog._dismiss();
       return;
     }
+    // a toast of the moment (注册成功) goes first: the pop-up must not come up under it
+    await overlays().toastGone();
     await overlays().show({
       kind: 'view',
       props: {

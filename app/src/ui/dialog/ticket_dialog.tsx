@@ -40,6 +40,8 @@ export class TicketDialog {
       dialog._dismiss();
       return;
     }
+    // a toast of the moment (注册成功) goes first: the pop-up must not come up under it
+    await overlays().toastGone();
     await overlays().show({
       kind: 'view',
       props: {
