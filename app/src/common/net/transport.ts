@@ -49,17 +49,15 @@ export function limitedAdapter(o: TransportOptions): AxiosAdapter {
     }
     const seesConnect = kindInUse === 'http' && o.node !== undefined;
     const abort = new AbortController();
-    const clock = new ExchangeClock(o.limits, {
-      hasBody: config.data !== undefined && config.data !== null && config.data !== '',
-      seesConnect,
-      onExpire: () => abort.abort(),
-    });
+    const hasBody = config.data !== undefined && config.data !== null && config.data !== '';
+    const clock = new ExchangeClock(o.limits, { hasBody, seesConnect, onExpire: () => abort.abort() });
     const sent: InternalAxiosRequestConfig = {
       ...config,
       signal: abort.signal,
-      onUploadProgress: (e: AxiosProgressEvent) => clock.uploaded(e.loaded, e.total),
       onDownloadProgress: () => clock.received(),
     };
+    // nothing to watch without a body, and an upload listener costs XHR a little on every request
+    if (hasBody) sent.onUploadProgress = (e: AxiosProgressEvent) => clock.uploaded(e.loaded, e.total);
     if (seesConnect) sent.transport = reportingConnect(o.node!, () => clock.connected());
     try {
       return await inner(sent);
