@@ -13,9 +13,8 @@ const WARMUP = 60;
 const TIME_CAP_MS = 30_000;
 export const PIPELINE_TARGET = 1.3;
 
-/** Median time of a netFetch over that of a bare fetch, per transport. */
+/** Median time of a netFetch over that of a bare fetch. */
 export interface PipelineFigures {
-  fetch: number;
   http: number;
 }
 
@@ -50,10 +49,12 @@ export async function measure(apiUrl: string): Promise<PipelineFigures> {
   setLogSink(() => {});
 
   const url = `${apiUrl}/api/app/common/config_info`;
-  const viaFetch = new HttpManager({ ...httpManagerDeps(), transport: 'fetch' });
-  const viaHttp = new HttpManager({ ...httpManagerDeps(), transport: 'http' });
+  const http = await import('node:http');
+  const https = await import('node:https');
+  // as the tests run it: Node's sockets report their connection to the limits
+  const viaHttp = new HttpManager({ ...httpManagerDeps(), transport: 'http', node: { http, https } });
   // Signed once, so the server does the same work for the bare request (valid for its window).
-  const headers = await viaFetch.packageHeaderParams({}, FORM_CONTENT_TYPE);
+  const headers = await viaHttp.packageHeaderParams({}, FORM_CONTENT_TYPE);
   let body = '';
 
   const pipeline = (http: InstanceType<typeof HttpManager>) => async () => {
@@ -70,8 +71,7 @@ export async function measure(apiUrl: string): Promise<PipelineFigures> {
         if (res.status !== 200) throw new Error(`bare fetch gave ${res.status}`);
       },
     },
-    { name: 'netFetch (fetch adapter, as in the WebView)', samples: [], once: pipeline(viaFetch) },
-    { name: 'netFetch (http adapter, Node default)', samples: [], once: pipeline(viaHttp) },
+    { name: 'netFetch (axios http adapter)', samples: [], once: pipeline(viaHttp) },
   ];
 
   for (const arm of arms) for (let i = 0; i < WARMUP; i++) await arm.once();
@@ -99,16 +99,15 @@ export async function measure(apiUrl: string): Promise<PipelineFigures> {
     console.log(`  ${arm.name.padEnd(44)} median ${us(med)}  p90 ${us(quantile(arm.samples, 0.9))}  ratio ${ratios[i].toFixed(2)}${target}`);
   });
 
-  const http = viaFetch;
   const params = { username: '13800000000', password: 'x', captcha: '123456' };
-  const sign = await cpuPerCall(20_000, () => http.caculateSign(params, String(nowSeconds())));
-  const head = await cpuPerCall(3_000, () => http.packageHeaderParams(params, FORM_CONTENT_TYPE));
-  const dec = await cpuPerCall(5_000, () => http.decode(body));
+  const sign = await cpuPerCall(20_000, () => viaHttp.caculateSign(params, String(nowSeconds())));
+  const head = await cpuPerCall(3_000, () => viaHttp.packageHeaderParams(params, FORM_CONTENT_TYPE));
+  const dec = await cpuPerCall(5_000, () => viaHttp.decode(body));
   console.log(`pipeline CPU per request (${body.length}-character answer):`);
   console.log(`  signing      ${us(sign)}`);
-  console.log(`  headers      ${us(head)}  (signing included; device, package and user reads through the ports)`);
+  console.log(`  headers      ${us(head)}  (signing included; device, package and user read once and kept)`);
   console.log(`  decryption   ${us(dec)}`);
-  return { fetch: ratios[1], http: ratios[2] };
+  return { http: ratios[1] };
 }
 
 /** Starts the reference server and the loader, measures, and stops both. */

@@ -15,6 +15,7 @@ import { benchPort } from './ports';
 import { chromiumPath } from './browser_support';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 30;
+export const PIPELINE_PAGE_TARGET = 1.1;
 const BATCH = 20;
 
 
@@ -55,9 +56,9 @@ export async function runPipelineBrowserBench(): Promise<number> {
     );
     const ratio = r.netFetch / r.bare;
     const us = (ms: number) => `${(ms * 1000).toFixed(1).padStart(8)} µs`;
-    console.log(`pipeline in Chromium (the WebView's fetch, WebCrypto and Base64): ${r.requests} requests per arm`);
+    console.log(`pipeline in Chromium (axios's XHR adapter as in the WebView, WebCrypto and Base64): ${r.requests} requests per arm`);
     console.log(`  bare fetch  median ${us(r.bare)}`);
-    console.log(`  netFetch    median ${us(r.netFetch)}  ratio ${ratio.toFixed(2)}`);
+    console.log(`  netFetch    median ${us(r.netFetch)}  ratio ${ratio.toFixed(2)} (target ≤ ${PIPELINE_PAGE_TARGET})`);
     return ratio;
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PIPELINE_TARGET, runPipelineBench } from './pipeline_bench';
-import { runPipelineBrowserBench } from './pipeline_browser';
+import { PIPELINE_PAGE_TARGET, runPipelineBrowserBench } from './pipeline_browser';
 import { MEMORY_TARGET, STARTUP_TARGET, runStartupBench } from './startup_bench';
 import { ROUTE_LIST_TARGET, runRouteListBench } from './route_list_bench';
 
@@ -27,9 +27,9 @@ const inPage = await runPipelineBrowserBench();
 console.log('');
 const startup = await runStartupBench();
 const lines: Line[] = [
-  atMost('pipeline  netFetch vs bare fetch in Node (fetch adapter, as in the WebView)', pipeline.fetch, PIPELINE_TARGET),
-  // where the client runs: the browser's fetch and WebCrypto, no thread hop for each decryption
-  atMost('pipeline  netFetch vs bare fetch in a Chromium page', inPage, PIPELINE_TARGET),
+  atMost('pipeline  netFetch vs bare fetch in Node (axios http adapter)', pipeline.http, PIPELINE_TARGET),
+  // where the client runs: axios's XHR adapter, WebCrypto, as in the WebView
+  atMost('pipeline  netFetch vs bare fetch in a Chromium page', inPage, PIPELINE_PAGE_TARGET),
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
   atMost('memory    JS heap without compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memory, MEMORY_TARGET),
 ];

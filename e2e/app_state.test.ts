@@ -106,3 +106,19 @@ for (const [os, from] of [
     await expect.poll(() => notice.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
   });
 }
+
+for (const [os, from] of [
+  ['ios', (name: string) => new RegExp(`^${escaped(webUrl)}/pictures/3\\.0x/${name}\\.png$`)],
+  ['android', (name: string) => new RegExp(`^(data:image/png;|/assets/${name}[-.])`)],
+] as const) {
+  test(`on ${os} the store tab's icons come from ${os === 'ios' ? 'the remote picture set' : 'the app'}`, async ({ page }) => {
+    // normal mode, so that iOS has a store tab
+    await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
+    await openApp(page, os);
+    const icon = tabItem(page, 'package').locator('img');
+    await expect(icon).toHaveAttribute('src', from('ic_home_store'));
+    await expect.poll(() => icon.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+    await tabItem(page, 'package').click();
+    await expect(icon).toHaveAttribute('src', from('ic_home_store_select'));
+  });
+}

@@ -177,13 +177,14 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('a route-info request that never answers lets the button rest again', async ({ page }) => {
-  test.setTimeout(60_000);
+  // the request went out, so it fails once the answer wait (60 s) is over, not before
+  test.setTimeout(120_000);
   await launchDevice(page, 'android');
   await pickRoute(page, FREE);
-  await fault(ROUTE_INFO, { delayMs: 40_000 });
+  await fault(ROUTE_INFO, { delayMs: 100_000 });
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connecting');
-  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 25_000 });
+  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 75_000 });
   expect(await sent(page, 'setServer')).toEqual([]);
 });
 

@@ -104,22 +104,37 @@ test.describe('iOS pure mode', () => {
     expect((await apiRequests()).filter((r) => r.path === '/api/app/common/version_switch')).toEqual([]);
   });
 
-  test('with no network on the first launch only the network alert shows; the network coming back brings the privacy dialog', async ({ page }) => {
-    // the browser says offline until told otherwise (the pages themselves still load)
+  /** A first launch that the browser sees offline until `online(page)` (the pages themselves still load). */
+  async function offlineLaunch(page: Page) {
     await page.addInitScript(() => {
       const w = window as unknown as { online?: boolean };
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.online ?? false });
     });
     await page.goto('/?os=ios');
-    const alert = page.getByRole('alertdialog', { name: '网络不可用' });
-    await expect(alert).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(privacy(page)).toHaveCount(0);
-    await page.evaluate(() => {
+    return page.getByRole('alertdialog', { name: '网络不可用' });
+  }
+  const online = (page: Page) =>
+    page.evaluate(() => {
       (window as unknown as { online?: boolean }).online = true;
       window.dispatchEvent(new Event('online'));
     });
+
+  test('with no network on the first launch only the network alert shows; the network coming back brings the privacy dialog', async ({ page }) => {
+    const alert = await offlineLaunch(page);
+    await expect(alert).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(privacy(page)).toHaveCount(0);
+    await online(page);
     await expect(alert).toHaveCount(0);
+    await expect(privacy(page)).toBeVisible();
+  });
+
+  test('with no network on the first launch, the network coming after 去设置 still brings the privacy dialog', async ({ page }) => {
+    const alert = await offlineLaunch(page);
+    await alert.getByRole('button', { name: '去设置' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { nativeHost: { calls: Array<{ method: string }> } }).nativeHost.calls.some((c) => c.method === 'openAppSettings'))).toBe(true);
+    await online(page);
     await expect(privacy(page)).toBeVisible();
   });
 

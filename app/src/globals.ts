@@ -25,7 +25,7 @@ import { ConnectionManager } from './manager/connection_manager';
 import { RouteInfoLoader } from './manager/route_info_loader';
 import { ServiceRouteHelper } from './manager/service_route_helper';
 import { ServiceState } from './common/bridge/service_state';
-import { BehaviorSubject, combineLatest } from 'rxjs';
+import { BehaviorSubject, combineLatest, filter, map } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
@@ -37,7 +37,7 @@ import { PrefStorage, StorageKeys } from './storage/pref_storage';
 export interface RootOverrides {
   locale?: LocaleControl;
   versionSwitch?: VersionSwitchSource;
-  http?: Partial<Pick<HttpManagerDeps, 'connectTimeoutMs' | 'transport' | 'readFile'>>;
+  http?: Partial<Pick<HttpManagerDeps, 'limits' | 'transport' | 'node' | 'readFile'>>;
 }
 
 const overrides = lazy<RootOverrides>(() => ({}));
@@ -75,6 +75,12 @@ export function httpManagerDeps(): HttpManagerDeps {
     host: { getDeviceInfo: () => nativeBridge().getDeviceInfo() },
     token: async () => (await userManager().getUser())?.token ?? null,
     isPure: () => appStateManager().isPure,
+    userChanges: () =>
+      userManager().user$.pipe(
+        filter((u) => u !== undefined),
+        map((u) => u?.token ?? null),
+      ),
+    resumes: () => ports().lifecycle.states.pipe(filter((s) => s === 'resumed')),
     ...overrides().http,
   };
 }

@@ -15,7 +15,7 @@ async function measurePipeline(apiUrl: string, rounds: number, batch: number): P
   // The log stage still formats and redacts every line; only the output is dropped.
   setLogSink(() => {});
   const url = `${apiUrl}/api/app/common/config_info`;
-  const http = new HttpManager({ ...httpManagerDeps(), transport: 'fetch' });
+  const http = new HttpManager({ ...httpManagerDeps(), transport: 'xhr' });
   const headers = await http.packageHeaderParams({}, FORM_CONTENT_TYPE);
   const arms = [
     async () => {

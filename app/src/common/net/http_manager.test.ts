@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../config/application';
 import { settings } from '../../config/settings';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
-import { tr } from '../../config/i18n';
-import { HttpManager } from './http_manager';
+import { FORM_CONTENT_TYPE, HttpManager } from './http_manager';
 import { captureServer, encipher, netProcess, type CaptureServer } from './testing/net_fixture';
 import { httpManagerDeps, userManager } from '../../globals';
 
@@ -105,6 +104,36 @@ describe('packageHeaderParams', () => {
   });
 });
 
+describe('what the headers read', () => {
+  it('reads the device, the package and the user once, the token again after a user change and everything again after a resume', async () => {
+    const channel = new ScriptedChannel();
+    let udid = 'UD-1';
+    channel.answer = (m) => (m === 'getDeviceInfo' ? { udid, mode: 'iPhone' } : null);
+    const f = netProcess(null, { os: 'ios', methodChannel: channel });
+    const pkg = vi.spyOn(f.ports.packageInfo, 'get');
+    const user = vi.spyOn(userManager(), 'getUser');
+    const http = new HttpManager(httpManagerDeps());
+    const asked = () => channel.calls.filter((c) => c.method === 'getDeviceInfo').length;
+    const send = () => http.packageHeaderParams({}, FORM_CONTENT_TYPE);
+
+    for (let i = 0; i < 3; i++) await send();
+    expect([asked(), pkg.mock.calls.length, user.mock.calls.length]).toEqual([1, 1, 1]);
+
+    const u = new User();
+    u.token = 'tok-new';
+    await userManager().setUser(u);
+    expect((await send())['Authorization']).toBe('tok-new');
+    expect(asked()).toBe(1);
+
+    udid = 'UD-2';
+    f.lifecycle.next('paused');
+    expect((await send())['deviceId']).toBe('UD-1');
+    f.lifecycle.next('resumed');
+    expect((await send())['deviceId']).toBe('UD-2');
+    expect([asked(), pkg.mock.calls.length]).toEqual([2, 2]);
+  });
+});
+
 describe('on the wire', () => {
   let server: CaptureServer;
   beforeEach(async () => {
@@ -113,8 +142,8 @@ describe('on the wire', () => {
   });
   afterEach(() => server.close());
 
-  it.each(['http', 'fetch'] as const)('sends the headers in order and GET parameters only in the signature (%s)', async (transport) => {
-    const http = new HttpManager({ ...httpManagerDeps(), transport });
+  it('sends the headers in order and GET parameters only in the signature', async () => {
+    const http = new HttpManager(httpManagerDeps());
     const plain = await http.netFetch(`${server.url}/p`);
     const withParams = await http.netFetch(`${server.url}/p`, { type: '0' });
     expect([plain.code, withParams.code]).toEqual([200, 200]);
@@ -141,8 +170,8 @@ describe('on the wire', () => {
     expect(req.headers['sign']).toBe(md5(`a=5b=x yc=&=ts=${req.headers['ts']}${settings.signSalt}`));
   });
 
-  it.each(['http', 'fetch'] as const)('uploads a picture as multipart, signed over ts alone (%s)', async (transport) => {
-    const http = new HttpManager({ ...httpManagerDeps(), transport });
+  it('uploads a picture as multipart, signed over ts alone', async () => {
+    const http = new HttpManager(httpManagerDeps());
     const r = await http.netUploadImage(`${server.url}/u`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
     expect(r.code).toBe(200);
     const req = server.requests[0];
@@ -188,51 +217,5 @@ describe('the default file reader', () => {
     expect([r.code, r.data]).toEqual([200, { file_path: '/u/1.log' }]);
     expect(server.requests.map((q) => `${q.method} ${q.url}`)).toEqual(['GET /files/service.log', 'POST /upload']);
     expect(server.requests[1].body.toString()).toMatch(/filename="service.log"[\s\S]*file body 42/);
-  });
-});
-
-describe('the connect time-out', () => {
-  const body = encipher(JSON.stringify({ code: 200, msg: 'late body', data: null }));
-  let server: CaptureServer;
-  beforeEach(() => void netProcess(null));
-  afterEach(() => server.close());
-
-  it.each(['http', 'fetch'] as const)('bounds only the wait for the headers, not the body (%s)', async (transport) => {
-    server = await captureServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.write(body.slice(0, 8));
-      setTimeout(() => res.end(body.slice(8)), 400);
-    });
-    const r = await new HttpManager({ ...httpManagerDeps(), transport, connectTimeoutMs: 150 }).netFetch(`${server.url}/slow-body`);
-    expect([r.code, r.msg]).toEqual([200, 'late body']);
-  });
-
-  it.each(['http', 'fetch'] as const)('turns a body that stops after the headers into -2, and lets one that keeps coming through (%s)', async (transport) => {
-    server = await captureServer((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      // and then nothing more, the connection kept open
-      if (req.url === '/headers-only') return void res.flushHeaders();
-      if (req.url === '/first-part') return void res.write(body.slice(0, 8));
-      // in four parts, each gap shorter than the limit, the whole longer
-      const parts = [body.slice(0, 8), body.slice(8, 16), body.slice(16, 24), body.slice(24)];
-      parts.forEach((p, i) => setTimeout(() => (i === parts.length - 1 ? res.end(p) : res.write(p)), i * 120));
-    });
-    const http = new HttpManager({ ...httpManagerDeps(), transport, bodyIdleTimeoutMs: 250 });
-    for (const path of ['/headers-only', '/first-part']) {
-      const stalled = await http.netFetch(`${server.url}${path}`);
-      expect([stalled.code, stalled.msg], path).toEqual([-2, tr('error_timeout')]);
-    }
-    const slow = await http.netFetch(`${server.url}/trickle`);
-    expect([slow.code, slow.msg]).toEqual([200, 'late body']);
-  });
-
-  it.each(['http', 'fetch'] as const)('turns a connection cut inside the body into -4 (%s)', async (transport) => {
-    server = await captureServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(body.length) });
-      res.write(body.slice(0, 8));
-      setTimeout(() => res.socket?.destroy(), 20);
-    });
-    const r = await new HttpManager({ ...httpManagerDeps(), transport }).netFetch(`${server.url}/cut`);
-    expect([r.code, r.msg]).toEqual([-4, tr('error_net')]);
   });
 });

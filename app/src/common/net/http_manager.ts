@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
+import type { Observable } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
@@ -9,14 +10,14 @@ import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { ports } from '../../platform';
-import { decodedBody } from './interceptors/decoded_body';
-import { formBody } from './interceptors/form_body';
+import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
 import type { Interceptor } from './interceptors/interceptor';
 import { LogInterceptors } from './interceptors/log_interceptors';
+import { RequestFacts } from './interceptors/request_facts';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
 import { ResultData } from './result_data';
-import { connectLimitedAdapter, type TransportKind } from './transport';
+import { limitedAdapter, type TransportOptions } from './transport';
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type NetParams = Record<string, ParamValue>;
@@ -28,23 +29,25 @@ export interface NetOptions {
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
-const CONNECT_TIMEOUT_MS = 15_000;
-const BODY_IDLE_TIMEOUT_MS = 15_000;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface HttpManagerDeps {
-  /** The native host's device description, read for every iOS request. */
+  /** The native host's device description (iOS). */
   host: DeviceInfoHost;
   /** The signed-in user's token, or null. */
   token(): Promise<string | null>;
   /** The pure-mode flag at the moment a request is signed. */
   isPure(): boolean;
-  /** Limit on establishing a response; see transport.ts. */
-  connectTimeoutMs?: number;
-  /** Limit on silence while a body is read (no byte for this long: -2); see transport.ts. */
-  bodyIdleTimeoutMs?: number;
-  /** Which axios adapter carries the requests; by default Node's http adapter, else fetch. */
-  transport?: TransportKind;
+  /** The token of every change of the signed-in user; the headers read it again when it differs. */
+  userChanges?: () => Observable<string | null>;
+  /** Every return to the foreground; the headers read everything again after one. */
+  resumes?: () => Observable<unknown>;
+  /** The exchange's limits (see exchange_clock.ts); 15 s each, 60 s for the answer. */
+  limits?: Partial<ExchangeLimits>;
+  /** Which axios adapter carries the requests; by default XHR where there is one, else http. */
+  transport?: TransportOptions['kind'];
+  /** Node's http modules, so that Node's sockets report their connection (tests, benchmarks). */
+  node?: TransportOptions['node'];
   /** Reads the file of `uploadFile`. By default the WebView loads it like any address. */
   readFile?: (path: string) => Promise<Blob>;
 }
@@ -55,31 +58,35 @@ async function readFileByAddress(path: string): Promise<Blob> {
   return res.blob();
 }
 
+// A GET carries its parameters in the address only; they still entered the signature.
+const noBodyForGet: AxiosRequestTransformer = function (this, data) {
+  const m = (this.method ?? 'get').toLowerCase();
+  return m === 'get' || m === 'head' ? null : data;
+};
+
 /** The one HTTP client of the app: signed form requests in, `ResultData` out. */
 export class HttpManager {
   readonly client: AxiosInstance;
-  readonly connectTimeoutMs: number;
-  readonly bodyIdleTimeoutMs: number;
+  readonly limits: ExchangeLimits;
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
+  private readonly facts: RequestFacts;
   private aesKey: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | undefined;
 
   constructor(o: HttpManagerDeps) {
     this.deps = o;
-    this.connectTimeoutMs = o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    this.bodyIdleTimeoutMs = o.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
+    this.limits = { ...DEFAULT_LIMITS, ...o.limits };
     this.readFile = o.readFile ?? readFileByAddress;
-    const transport = connectLimitedAdapter(o.transport);
+    this.facts = new RequestFacts({
+      readDevice: () => AppUtils.deviceFacts(o.host),
+      readToken: () => o.token(),
+      userChanges: o.userChanges,
+      resumes: o.resumes,
+    });
     this.client = axios.create({
-      adapter: async (config) => {
-        const response = await transport(config);
-        // Decryption runs off the main thread: start it now, while axios and the stages before
-        // the log stage run; both stages then share it.
-        decodedBody(this, response).catch(() => {});
-        return response;
-      },
+      adapter: limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node }),
       responseType: 'text',
-      transformRequest: [formBody],
+      transformRequest: [noBodyForGet, ...(axios.defaults.transformRequest as AxiosRequestTransformer[])],
       // The body is Base64 cipher text; axios must not try to read it as JSON.
       transformResponse: [],
       validateStatus: (s) => s >= 200 && s < 300,
@@ -140,10 +147,12 @@ export class HttpManager {
   /** A transport failure as a result: -2 time-out, -3 error status, -4 anything else. */
   resultError(error: unknown): ResultData {
     const e = error instanceof AxiosError ? error : undefined;
-    if (e?.code === AxiosError.ECONNABORTED || e?.code === AxiosError.ETIMEDOUT) {
+    if (e?.code === AxiosError.ETIMEDOUT || e?.code === AxiosError.ECONNABORTED) {
       return new ResultData(-2, tr('error_timeout'));
     }
-    if (e?.response) return new ResultData(-3, tr('error_server'));
+    // an answer cut off inside its body comes with its (good) status: that is a failed transport
+    const status = e?.response?.status;
+    if (status !== undefined && (status < 200 || status > 299)) return new ResultData(-3, tr('error_server'));
     if (e?.code === AxiosError.ERR_CANCELED) return new ResultData(600);
     return new ResultData(-4, tr('error_net'));
   }
@@ -191,28 +200,25 @@ export class HttpManager {
   /** Every request header, in the order the server reads them. */
   async packageHeaderParams(data: unknown, contentType: string | undefined): Promise<Record<string, string>> {
     const ts = nowSeconds();
-    const p = ports();
-    const pkg = await p.packageInfo.get();
+    const f = await this.facts.deviceFacts();
     const h: Record<string, string> = {};
-    if (p.os.kind === 'ios') {
-      const info = await this.deps.host.getDeviceInfo();
+    if (f.os === 'ios') {
       h['Platform'] = 'iOS';
-      h['bundleId'] = pkg.packageName;
-      h['deviceId'] = info['udid'] ?? '';
+      h['bundleId'] = f.pkg.packageName;
+      h['deviceId'] = f.host['udid'] ?? '';
       h['shelfType'] = 'testFlight';
       h['switchCode'] = this.deps.isPure() ? '0' : '1';
     } else {
-      const a = await p.device.android();
       h['Platform'] = 'Android';
-      h['deviceId'] = a.id + a.id;
+      h['deviceId'] = f.android.id + f.android.id;
     }
-    h['ua'] = encodeUriComponentStrict(JSON.stringify((await AppUtils.formatUserAgent(this.deps.host)).toJson()));
+    h['ua'] = encodeUriComponentStrict(JSON.stringify(AppUtils.userAgentOf(f).toJson()));
     h['channel'] = Application.sChannel;
     h['spreadNum'] = Application.sUserSpreadNum;
-    h['versionCode'] = pkg.buildNumber;
-    h['versionName'] = pkg.version;
+    h['versionCode'] = f.pkg.buildNumber;
+    h['versionName'] = f.pkg.version;
     h['language'] = Application.lang;
-    h['Authorization'] = (await this.deps.token()) ?? '';
+    h['Authorization'] = (await this.facts.userToken()) ?? '';
     if (contentType !== undefined) h['Content-Type'] = contentType;
     h['ts'] = String(ts);
     const signed = data instanceof FormData || !isMap(data) ? {} : data;

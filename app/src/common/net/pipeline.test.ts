@@ -165,8 +165,8 @@ async function closedPort(): Promise<string> {
 describe('faults', () => {
   const path = '/api/app/common/config_info';
 
-  it.each(['http', 'fetch'] as const)('turns error statuses, a late answer and a closed port into -3, -2 and -4 (%s)', async (transport) => {
-    const http = new HttpManager({ ...httpManagerDeps(), transport, connectTimeoutMs: 300 });
+  it('turns error statuses, a late answer and a closed port into -3, -2 and -4', async () => {
+    const http = new HttpManager({ ...httpManagerDeps(), limits: { answerWaitMs: 300 } });
 
     for (const status of [503, 500, 404]) {
       await dev('/__dev/fault', { path, status });
@@ -181,7 +181,7 @@ describe('faults', () => {
     const closed = await http.netFetch(`${await closedPort()}${path}`);
     expect([closed.code, closed.msg]).toEqual([-4, tr('error_net')]);
 
-    // the limit is on the answer starting, so a quick answer after these still goes through
+    // a quick answer after these still goes through
     expect((await http.netFetch(`${server.apiUrl}${path}`)).code).toBe(200);
   });
 

@@ -1,99 +1,83 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { BodyStalled, readText } from './body_reader';
-import { directFetch, hasHttpAdapter, takesDirectPath } from './fetch_transport';
+import axios, { AxiosError, type AxiosAdapter, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { ExchangeClock, type ExchangeLimits } from './exchange_clock';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Longest wait, in ms, from sending until the response headers are in; 0 or absent: none. */
-    connectTimeout?: number;
-    /** Longest silence, in ms, while the body is read (the wait for each next byte); 0 or absent: none. */
-    bodyIdleTimeout?: number;
-  }
+// The transport is axios's own: its XHR adapter in the WebView and in browsers, its http adapter
+// under Node (tests, benchmarks). Why axios and not a small fetch client (ky, ofetch): the limits
+// below need to see a request body go out, and only XHR reports upload progress in the WebView;
+// fetch can do so only with a streamed request body, which Chromium sends over HTTP/2 alone, so a
+// fetch client could bound an upload by nothing but its total time. axios also keeps the
+// pipeline's stages as its interceptors, and its form encoding, multipart bodies, `signal` and
+// progress events are all there, so nothing of it is written again here.
+//
+// What the limits can see: a browser does not tell when its TCP connection is up. The signals are
+// the XHR adapter's upload progress (bytes leave only on a connected socket) and the answer's
+// first byte (download progress). A request without a body shows nothing before the answer, so
+// there the wait for the answer covers the connection too. Under Node the socket's own "connect"
+// is visible when the http modules are handed in (`node`), and then bounds every request.
+
+/** Which axios adapter carries the requests. */
+export type TransportKind = 'xhr' | 'http';
+
+interface SocketLike {
+  readonly connecting: boolean;
+  once(event: 'connect', f: () => void): unknown;
+}
+interface NodeRequestLike {
+  once(event: 'socket', f: (socket: SocketLike) => void): unknown;
+}
+/** Node's `http` or `https` module, as far as it is used here. */
+export interface NodeRequestModule {
+  request(options: object, onResponse: (res: unknown) => void): NodeRequestLike;
 }
 
-/** The axios adapters that can hand over the body as a stream once the headers are in. */
-export type TransportKind = 'http' | 'fetch';
+export interface TransportOptions {
+  /** By default the XHR adapter where there is one, else the http adapter. */
+  kind?: TransportKind;
+  limits: ExchangeLimits;
+  /** Node's http modules: under the http adapter, the socket then reports its connection. */
+  node?: { http: NodeRequestModule; https: NodeRequestModule };
+}
 
-/**
- * Browsers give no connect-only time-out, and axios's `timeout` bounds the whole exchange. The
- * closest honest form is a limit on establishing the response: an abort armed when the request
- * is sent and disarmed when the response headers arrive. Reading the body has a limit of its own
- * on silence (`bodyIdleTimeout`): a server that sends its headers and then stops would otherwise
- * hold the request, and the screen waiting on it, for ever. A slow body that keeps coming is fine.
- *
- * That moment is only visible where the body can be streamed: Node's http adapter (tests,
- * benchmarks) and the fetch adapter (browsers and the phone's WebView). XHR reports nothing
- * between sending and the first body bytes, so it is not used.
- *
- * On a phone the requests go through the WebView's own network stack (Chromium's on Android,
- * URLSession under WKWebView on iOS), so the system's TCP connect time-out still applies beneath
- * this limit. The CapacitorHttp plugin, which would carry fetch over HttpURLConnection /
- * URLSession with their connect time-out, stays disabled (its default): it hands over whole
- * bodies only, so the limit here would silently grow to cover the whole exchange.
- */
-export function connectLimitedAdapter(kind?: TransportKind): AxiosAdapter {
-  // The browser build of axios has no http adapter, so the list picks fetch there. Made on first
-  // use: where requests go to fetch directly, the adapter's start-up probes are rarely needed.
-  let adapter: AxiosAdapter | undefined;
-  const inner: AxiosAdapter = (c) => (adapter ??= axios.getAdapter(kind ?? ['http', 'fetch'], { env: { fetch: nullBodyFetch } }))(c);
-  const direct = (kind ?? (hasHttpAdapter() ? 'http' : 'fetch')) === 'fetch';
+/** axios's adapter, with the exchange's limits on it. A limit that runs out gives ETIMEDOUT. */
+export function limitedAdapter(o: TransportOptions): AxiosAdapter {
+  let inner: AxiosAdapter | undefined;
+  let kindInUse: TransportKind | undefined;
   return async (config) => {
-    if (direct && takesDirectPath(config)) return directFetch(config);
-    const limit = config.connectTimeout ?? 0;
+    if (!inner) {
+      inner = axios.getAdapter(o.kind ?? ['xhr', 'http']);
+      kindInUse = o.kind ?? (typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http');
+    }
+    const seesConnect = kindInUse === 'http' && o.node !== undefined;
     const abort = new AbortController();
-    let timedOut = false;
-    const timer =
-      limit > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            abort.abort();
-          }, limit)
-        : undefined;
+    const hasBody = config.data !== undefined && config.data !== null && config.data !== '';
+    const clock = new ExchangeClock(o.limits, { hasBody, seesConnect, onExpire: () => abort.abort() });
     const sent: InternalAxiosRequestConfig = {
       ...config,
       signal: abort.signal,
-      responseType: 'stream',
-      // A GET carries its parameters in the address only; they still entered the signature.
-      data: bodyless(config.method) ? undefined : config.data,
+      onDownloadProgress: () => clock.received(),
     };
-    let response: AxiosResponse;
+    // nothing to watch without a body, and an upload listener costs XHR a little on every request
+    if (hasBody) sent.onUploadProgress = (e: AxiosProgressEvent) => clock.uploaded(e.loaded, e.total);
+    if (seesConnect) sent.transport = reportingConnect(o.node!, () => clock.connected());
     try {
-      response = await inner(sent);
+      return await inner(sent);
     } catch (e) {
-      clearTimeout(timer);
-      if (timedOut) throw new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ECONNABORTED, config);
-      if (e instanceof AxiosError && e.response) {
-        e.response.data = await readText(e.response.data, config.bodyIdleTimeout ?? 0, () => abort.abort()).catch(() => '');
-        e.response.config = config;
-        e.config = config;
-      }
+      if (clock.expired) throw new AxiosError(ExchangeClock.describe(clock.expired, o.limits), AxiosError.ETIMEDOUT, config);
       throw e;
+    } finally {
+      clock.stop();
     }
-    clearTimeout(timer);
-    try {
-      response.data = await readText(response.data, config.bodyIdleTimeout ?? 0, () => abort.abort());
-    } catch (e) {
-      if (e instanceof BodyStalled) throw e.axiosError(config);
-      throw AxiosError.from(e, AxiosError.ERR_NETWORK, config, response.request);
-    }
-    response.config = config;
-    return response;
   };
 }
 
-/**
- * Chromium, and so the WebView, hands a 204, 205 or 304 answer over with an empty body stream.
- * The fetch adapter rebuilds a streamed answer around its body, which the Response constructor
- * refuses for these statuses, so the answer would become a network failure; give it no body.
- */
-async function nullBodyFetch(input: URL | Request | string, init?: RequestInit): Promise<Response> {
-  const r = await fetch(input, init);
-  if (r.body === null || (r.status !== 204 && r.status !== 205 && r.status !== 304)) return r;
-  void r.body.cancel().catch(() => {});
-  return new Response(null, { status: r.status, statusText: r.statusText, headers: r.headers });
-}
-
-function bodyless(method: string | undefined): boolean {
-  const m = (method ?? 'get').toLowerCase();
-  return m === 'get' || m === 'head';
+/** Node's request function, telling when the request's socket is connected. */
+function reportingConnect(node: { http: NodeRequestModule; https: NodeRequestModule }, onConnect: () => void): NodeRequestModule {
+  return {
+    request(options, onResponse) {
+      const secure = (options as { protocol?: string }).protocol === 'https:';
+      const req = (secure ? node.https : node.http).request(options, onResponse);
+      req.once('socket', (s) => (s.connecting ? s.once('connect', onConnect) : onConnect()));
+      return req;
+    },
+  };
 }

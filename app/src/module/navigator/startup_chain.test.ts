@@ -131,6 +131,19 @@ describe('the start-up chain', () => {
     expect(r.events).toEqual(['network alert', 'network alert closed']);
   });
 
+  it('on iOS still brings the privacy dialog when the network comes after the alert was closed', async () => {
+    // 去设置 closes the alert before the network is there
+    const r = rig({ os: 'ios', pure: true, last: null, enabled: false });
+    const run = r.chain.run();
+    await vi.advanceTimersByTimeAsync(0);
+    r.alerts[0].close();
+    await run;
+    r.state.last = 'wifi';
+    r.netChanges.next('wifi');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.events).toEqual(['network alert', 'network alert closed', 'privacy']);
+  });
+
   it('in iOS pure mode waits for a pure-mode change before the pop-ups', async () => {
     const r = rig({ os: 'ios', pure: true, agreed: true, activityDue: true });
     await r.chain.run();

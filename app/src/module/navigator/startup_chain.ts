@@ -80,16 +80,15 @@ export class StartupChain {
         const alert = d.net.showSettingsAlert();
         let open = true;
         void alert.closed.then(() => (open = false));
-        const sub = d.net.changes.subscribe(() => {
+        // kept for the launch: the network may come only after the user closed the alert
+        // (去设置), and the privacy dialog is still owed then
+        d.net.changes.subscribe(() => {
           if (open) alert.dismiss();
           void this.showPrivacyPolicyDialogIfNeed().catch(failed('privacy'));
         });
         await alert.closed;
-        if ((await d.net.lastEnableState()) === null) {
-          // nothing recorded yet: no boot link and no pop-ups this launch
-          sub.unsubscribe();
-          return;
-        }
+        // nothing recorded yet: no boot link and no pop-ups this launch
+        if ((await d.net.lastEnableState()) === null) return;
       }
     }
     if (d.os === 'ios' && d.isPure()) {

@@ -30,6 +30,7 @@ import { privacyAgreed, showPrivacyDialog } from './privacy_dialog';
 import { StartupChain, type StartupChainDeps } from './startup_chain';
 import { afterPaint } from '../../ui/after_paint';
 import { useObservable } from '../../ui/use_observable';
+import { AppStateImg } from '../../ui/view/app_state_img';
 import './tab_main_navigator.css';
 
 /** Positions of the pages in the bar and in the page list; read anew, since pure mode can change. */
@@ -48,7 +49,11 @@ interface TabItem {
   label: string;
   icon: string;
   selectedIcon: string;
+  /** The icons' asset paths where the remote picture set may replace them (the store's). */
+  remote?: { icon: string; selectedIcon: string };
 }
+
+const STORE_ICONS = { icon: 'assets/runel/images/ic_home_store.png', selectedIcon: 'assets/runel/images/ic_home_store_select.png' };
 
 /** What the start-up chain asks and shows, from the app's managers and dialogs. */
 function startupChainDeps(): StartupChainDeps {
@@ -135,7 +140,7 @@ export function TabMainNavigator() {
 
   const items: TabItem[] = [
     { key: 'service', label: t('speed'), icon: speedIcon, selectedIcon: speedSelectedIcon },
-    ...(pure ? [] : [{ key: 'package' as const, label: '套餐', icon: storeIcon, selectedIcon: storeSelectedIcon }]),
+    ...(pure ? [] : [{ key: 'package' as const, label: '套餐', icon: storeIcon, selectedIcon: storeSelectedIcon, remote: STORE_ICONS }]),
     {
       key: 'mine',
       label: t('mine'),
@@ -192,7 +197,11 @@ export function TabMainNavigator() {
             data-badge={item.key === 'mine' && noticeBadge ? 'on' : undefined}
             onClick={() => void onTap(i).catch(failed('tab'))}
           >
-            <img src={i === current ? item.selectedIcon : item.icon} alt="" />
+            {item.remote ? (
+              <AppStateImg src={i === current ? item.remote.selectedIcon : item.remote.icon} asset={i === current ? item.selectedIcon : item.icon} />
+            ) : (
+              <img src={i === current ? item.selectedIcon : item.icon} alt="" />
+            )}
             <span>{item.label}</span>
           </button>
         ))}

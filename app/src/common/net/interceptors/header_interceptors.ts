@@ -1,7 +1,7 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import type { HeaderSource, Interceptor } from './interceptor';
 
-/** Replaces every request's headers with the signed set and arms the connect and body time-outs. */
+/** Replaces every request's headers with the signed set. */
 export class HeaderInterceptors implements Interceptor {
   constructor(private readonly http: HeaderSource) {}
 
@@ -9,8 +9,6 @@ export class HeaderInterceptors implements Interceptor {
     const type = config.headers.get('content-type');
     const headers = await this.http.packageHeaderParams(config.data, typeof type === 'string' ? type : undefined);
     config.headers = new AxiosHeaders(headers);
-    config.connectTimeout = this.http.connectTimeoutMs;
-    config.bodyIdleTimeout = this.http.bodyIdleTimeoutMs;
     return config;
   }
 }

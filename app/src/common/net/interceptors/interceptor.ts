@@ -9,8 +9,6 @@ export interface Interceptor {
 
 /** What the header stage needs of the client. */
 export interface HeaderSource {
-  readonly connectTimeoutMs: number;
-  readonly bodyIdleTimeoutMs: number;
   packageHeaderParams(data: unknown, contentType: string | undefined): Promise<Record<string, string>>;
 }
 

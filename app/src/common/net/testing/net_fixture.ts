@@ -1,19 +1,27 @@
 import { createCipheriv } from 'node:crypto';
+import * as http from 'node:http';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import * as https from 'node:https';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 
 import { settings } from '../../../config/settings';
 import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
 import { setLogSink } from '../../util/log';
 import { Domain } from '../domain';
-import { freshProcess } from '../../../globals';
+import { freshProcess, type RootOverrides } from '../../../globals';
+import type { ExchangeLimits } from '../exchange_clock';
 
 // Test helpers of the pipeline: a fresh process pointed at a server, and a bare HTTP server
 // that records what arrives on the wire.
 
-export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}) {
+/** Node's http modules for the transport: its sockets then report their connection. */
+export const nodeHttp = { http, https };
+
+export function netProcess(apiUrl: string | null, o: FakePortsOptions = {}, limits?: Partial<ExchangeLimits>) {
   const f = fakePorts(o);
-  freshProcess(f.ports);
+  const overrides: RootOverrides = { http: { node: nodeHttp, ...(limits ? { limits } : {}) } };
+  freshProcess(f.ports, overrides);
   if (apiUrl) Domain.currentApiUrl = apiUrl;
   setLogSink(() => {});
   return f;
@@ -93,4 +101,51 @@ export async function devEndpoint<T = Record<string, unknown>>(
   });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
+}
+
+export interface DeadPort {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A port whose connections are never set up: a listener that never accepts (its thread is
+ * blocked) and whose accept queue is full, so the system drops every further SYN.
+ */
+export async function neverAcceptingPort(): Promise<DeadPort> {
+  const gate = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const s = require('node:net').createServer();
+     s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+       parentPort.postMessage(s.address().port);
+       Atomics.wait(workerData, 0, 0);
+     });`,
+    { eval: true, workerData: gate },
+  );
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  const fillers: Socket[] = [];
+  // fill the queue: the first connection that does not come up shows it is full
+  for (let i = 0; i < 16; i++) {
+    const s = connect(port, '127.0.0.1');
+    s.on('error', () => {});
+    fillers.push(s);
+    const up = await new Promise<boolean>((resolve) => {
+      const t = setTimeout(() => resolve(false), 200);
+      s.once('connect', () => {
+        clearTimeout(t);
+        resolve(true);
+      });
+    });
+    if (!up) break;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      Atomics.store(gate, 0, 1);
+      Atomics.notify(gate, 0);
+      fillers.forEach((s) => s.destroy());
+      await worker.terminate();
+    },
+  };
 }
