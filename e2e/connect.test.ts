@@ -181,7 +181,9 @@ test('a route-info request that never answers lets the button rest again', async
   test.setTimeout(120_000);
   await launchDevice(page, 'android');
   await pickRoute(page, FREE);
-  await fault(ROUTE_INFO, { delayMs: 100_000 });
+  // every try hangs: the server cuts a silent socket at its idle limit, and the browser may send
+  // the request again on a fresh one
+  await fault(ROUTE_INFO, { delayMs: 100_000, times: 10 });
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connecting');
   await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 75_000 });
