@@ -39,7 +39,8 @@ export class RouteListCubit {
     if (!this.deps.check.checkCode(r, true)) return null;
     let model: RouteListModel | null;
     try {
-      model = RouteListModel.fromMap(r.data);
+      // a catalogue may hold thousands of routes: read and written in slices, the page keeps drawing
+      model = await RouteListModel.fromMapInSlices(r.data);
     } catch (e) {
       // A malformed answer is a failed request: the stored catalogue stays.
       log('route list: ', e);
@@ -47,7 +48,7 @@ export class RouteListCubit {
       return null;
     }
     if (!model) return null;
-    await PrefStorage.save(StorageKeys.routeList, JSON.stringify(model.toMap()));
+    await PrefStorage.save(StorageKeys.routeList, await model.toJsonInSlices());
     return model;
   }
 
@@ -56,7 +57,7 @@ export class RouteListCubit {
     const text = await PrefStorage.get(StorageKeys.routeList);
     if (typeof text !== 'string' || text === '') return null;
     try {
-      return RouteListModel.fromMap(JSON.parse(text));
+      return await RouteListModel.fromMapInSlices(JSON.parse(text));
     } catch (e) {
       // Only reqList writes it: an unreadable copy counts as none, so the server's is fetched.
       log('stored route list unreadable: ', e);
