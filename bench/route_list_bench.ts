@@ -29,7 +29,7 @@ const SCROLL_FRAMES = 300;
 const SCROLL_STEP = Math.ceil((BIG * 70) / SCROLL_FRAMES);
 export const ROUTE_LIST_TARGET = 1.5;
 /** The longest task while the list opens, by CPU slowdown. */
-export const LONG_TASK_TARGET: Record<number, number> = { 1: 50, 4: 200 };
+const LONG_TASK_TARGET: Record<number, number> = { 1: 50, 4: 200 };
 /** After the server's catalogue has arrived: time for it to be parsed, drawn and stored. */
 const SETTLE_MS = 2000;
 

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { log } from '../common/util/log';
+import { yieldToMain } from '../common/util/slices';
 import { tr } from '../config/i18n';
 import type { ResultData } from '../common/net/result_data';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
@@ -7,6 +8,9 @@ import type { RouteListItem } from '../models/route_list_item';
 import { RouteListModel } from '../models/route_list_model';
 import type { OsKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+
+/** A stored catalogue this long (some hundreds of routes) takes a task of its own to parse. */
+const BIG_TEXT = 64 * 1024;
 
 export interface RouteListCubitDeps {
   api: { requestRouteList(): Promise<ResultData> };
@@ -56,6 +60,8 @@ export class RouteListCubit {
   async storeList(): Promise<RouteListModel | null> {
     const text = await PrefStorage.get(StorageKeys.routeList);
     if (typeof text !== 'string' || text === '') return null;
+    // the page that asks has just been drawn in this task: a big catalogue's parse gets its own
+    if (text.length > BIG_TEXT) await yieldToMain();
     try {
       return await RouteListModel.fromMapInSlices(JSON.parse(text));
     } catch (e) {

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { log, redactText } from '../../util/log';
+import { yieldToMain } from '../../util/slices';
 import type { BodyDecoder, Interceptor } from './interceptor';
 import { decodedBody } from './decoded_body';
 
@@ -33,6 +34,8 @@ export class LogInterceptors implements Interceptor {
     let body: unknown;
     try {
       const plain = await decodedBody(this.http, response);
+      // megabytes were just deciphered: their parse is a task of its own
+      if (plain.text.length > LOGGED_BODY_CHARS) await yieldToMain();
       const json = plain.json();
       if (plain.text.length <= LOGGED_BODY_CHARS) body = json.ok ? json.value : plain.text;
       else if (json.ok) body = { characters: plain.text.length, outline: outline(json.value, 0) };
