@@ -36,6 +36,15 @@ const lines: Line[] = [
 console.log('');
 const routes = await runRouteListBench();
 lines.push(atMost('route list longest scroll frame, 10,000 vs 100 routes', routes.scrollFrame, ROUTE_LIST_TARGET));
+// the longest task of an open, in ms against its budget in ms: the figure printed is the ratio of the two
+for (const o of routes.openings) {
+  const what = `route list open, ${o.count.toLocaleString('en')} routes, ${o.cached ? 'cached' : 'uncached'}, ${o.cpu}x CPU`;
+  if (o.target === null) {
+    lines.push({ name: `${what}: opens (${o.rows} rows), longest task ${o.longestTask.toFixed(0)} ms`, ratio: null, target: 'opens', met: o.rows >= o.count });
+  } else {
+    lines.push({ ...atMost(`${what}: longest task ${o.longestTask.toFixed(0)} ms vs ${o.target} ms`, o.longestTask / o.target, 1), target: `≤ ${o.target} ms` });
+  }
+}
 
 if (existsSync(`${root}bench/server_bench.ts`)) {
   console.log('');
@@ -57,5 +66,5 @@ console.log('\nsummary');
 for (const l of lines) {
   const ratio = l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
   const verdict = l.met === null ? '' : l.met ? 'met' : 'NOT met';
-  console.log(`  ${l.name.padEnd(76)} ${ratio}  target ${l.target.padEnd(7)} ${verdict}`);
+  console.log(`  ${l.name.padEnd(76)} ${ratio}  target ${l.target.padEnd(9)} ${verdict}`);
 }

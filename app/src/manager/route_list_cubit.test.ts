@@ -68,6 +68,25 @@ describe('RouteListCubit', () => {
     expect(await routeListRequests()).toBe(1);
   });
 
+  /** A catalogue of many routes, as the server's dev endpoint makes them. */
+  const many = (n: number) =>
+    new RouteListModel(
+      Array.from({ length: n }, (_, i) => new RouteListItem({ id: i + 1, name: `线路-${i + 1}`, desc: '高速', ip: `10.0.${i >> 8}.${i & 255}`, typeName: 'CN2 GIA' })),
+      [new RouteListItem({ id: n + 1, name: 'SVIP-1', type: 1 })],
+    );
+
+  it('reads a stored catalogue of 20,000 routes without holding the event loop, and stores it back as the same text', async () => {
+    const big = many(20_000);
+    store(big);
+    let turned = false;
+    setImmediate(() => (turned = true));
+    const m = (await routeListCubit().storeList())!;
+    // a task queued before the read ran before the read was over
+    expect(turned).toBe(true);
+    expect(m).toEqual(big);
+    expect(await m.toJsonInSlices()).toBe(JSON.stringify(big.toMap()));
+  });
+
   it('publishes nothing after the page has closed it', async () => {
     const cubit = new RouteListCubit(routeListCubitDeps());
     const states: RouteListModel[] = [];

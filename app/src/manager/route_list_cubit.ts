@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { log } from '../common/util/log';
+import { yieldToMain } from '../common/util/slices';
 import { tr } from '../config/i18n';
 import type { ResultData } from '../common/net/result_data';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
@@ -7,6 +8,9 @@ import type { RouteListItem } from '../models/route_list_item';
 import { RouteListModel } from '../models/route_list_model';
 import type { OsKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
+
+/** A stored catalogue this long (some hundreds of routes) takes a task of its own to parse. */
+const BIG_TEXT = 64 * 1024;
 
 export interface RouteListCubitDeps {
   api: { requestRouteList(): Promise<ResultData> };
@@ -39,7 +43,8 @@ export class RouteListCubit {
     if (!this.deps.check.checkCode(r, true)) return null;
     let model: RouteListModel | null;
     try {
-      model = RouteListModel.fromMap(r.data);
+      // a catalogue may hold thousands of routes: read and written in slices, the page keeps drawing
+      model = await RouteListModel.fromMapInSlices(r.data);
     } catch (e) {
       // A malformed answer is a failed request: the stored catalogue stays.
       log('route list: ', e);
@@ -47,7 +52,7 @@ export class RouteListCubit {
       return null;
     }
     if (!model) return null;
-    await PrefStorage.save(StorageKeys.routeList, JSON.stringify(model.toMap()));
+    await PrefStorage.save(StorageKeys.routeList, await model.toJsonInSlices());
     return model;
   }
 
@@ -55,8 +60,10 @@ export class RouteListCubit {
   async storeList(): Promise<RouteListModel | null> {
     const text = await PrefStorage.get(StorageKeys.routeList);
     if (typeof text !== 'string' || text === '') return null;
+    // the page that asks has just been drawn in this task: a big catalogue's parse gets its own
+    if (text.length > BIG_TEXT) await yieldToMain();
     try {
-      return RouteListModel.fromMap(JSON.parse(text));
+      return await RouteListModel.fromMapInSlices(JSON.parse(text));
     } catch (e) {
       // Only reqList writes it: an unreadable copy counts as none, so the server's is fetched.
       log('stored route list unreadable: ', e);

@@ -26,8 +26,19 @@ describe('RouteListModel', () => {
     ['a route that is a number', { vip: [1], svip: [] }],
     ['a route with an id as text', { vip: [], svip: [{ id: '1' }] }],
     ['a list instead of the map', [[], []]],
-  ])('fails clearly on %s', (_n, map) => {
+  ])('fails clearly on %s', async (_n, map) => {
     expect(() => RouteListModel.fromMap(map)).toThrow(RecordFormatError);
+    await expect(RouteListModel.fromMapInSlices(map)).rejects.toThrow(RecordFormatError);
+  });
+
+  it.each([
+    ['a catalogue', { vip: [{ id: 11, name: 'C', desc: '"引号"' }, { id: 12, ip: null }], svip: [{ id: 1, name: 'A', type: 1 }] }],
+    ['empty lists', { vip: [], svip: [] }],
+    ['an absent map', null],
+  ])('reads and writes %s in slices as at once', async (_n, map) => {
+    const m = await RouteListModel.fromMapInSlices(map);
+    expect(m).toEqual(RouteListModel.fromMap(map));
+    if (m) expect(await m.toJsonInSlices()).toBe(JSON.stringify(m.toMap()));
   });
 
   const full = new RouteListModel([r(11, 'C'), r(12, 'D'), r(13, 'E')], [r(1, 'A'), r(2, 'B')]);

@@ -69,3 +69,33 @@ describe('the store of the process', () => {
     expect(loads).toBe(2);
   });
 });
+
+describe('PrefStore, large values', () => {
+  let device: MemoryPreferences;
+  beforeEach(() => {
+    device = new MemoryPreferences();
+    freshProcess(fakePorts({ preferences: device }).ports);
+  });
+  const large = 'r'.repeat(100_000);
+
+  it('encodes and writes a large value in a task of its own, after the caller’s', async () => {
+    const prefs = await PrefStorage.getPrefs();
+    const done = prefs.setString(StorageKeys.routeList, large);
+    expect(prefs.getString(StorageKeys.routeList)).toBe(large);
+    expect(device.data.has(StorageKeys.routeList)).toBe(false);
+    expect(await done).toBe(true);
+    expect(device.data.get(StorageKeys.routeList)).toBe(JSON.stringify(large));
+  });
+
+  it.each([
+    ['a removal', (p: PrefStore) => p.remove(StorageKeys.routeList), undefined],
+    ['a small write', (p: PrefStore) => p.setString(StorageKeys.routeList, 'small'), '"small"'],
+  ])('lets %s that follows a large write land after it on the device', async (_n, then, stored) => {
+    const prefs = await PrefStorage.getPrefs();
+    void prefs.setString(StorageKeys.routeList, large);
+    await then(prefs);
+    expect(device.data.get(StorageKeys.routeList)).toBe(stored);
+    // and a new process reads what the last operation left
+    expect((await PrefStore.open(device)).getString(StorageKeys.routeList)).toBe(stored === undefined ? null : 'small');
+  });
+});

@@ -1,6 +1,10 @@
 import { ports } from '../platform';
 import type { PreferencesPort } from '../platform';
 import { lazyRetry } from '../common/util/lazy';
+import { yieldToMain } from '../common/util/slices';
+
+/** A value this long (a catalogue of thousands of routes) is encoded and written in tasks of its own. */
+const LARGE_VALUE = 64 * 1024;
 
 // Every key the client keeps across launches. Value formats belong to the owning module.
 export const StorageKeys = {
@@ -38,6 +42,9 @@ export type PrefValue = string | number | boolean;
  * (string, integer, boolean) by being kept as JSON text on the device.
  */
 export class PrefStore {
+  /** Device operations of a key still waiting behind a large write, so that they land in order. */
+  private readonly pending = new Map<string, Promise<unknown>>();
+
   private constructor(
     private readonly backend: PreferencesPort,
     private readonly cache: Map<string, PrefValue>,
@@ -92,18 +99,38 @@ export class PrefStore {
 
   remove(key: string): Promise<boolean> {
     this.cache.delete(key);
-    return this.backend.remove(key).then(
-      () => true,
-      () => false,
-    );
+    return this.device(key, false, () => this.backend.remove(key));
   }
 
   private write(key: string, value: PrefValue): Promise<boolean> {
     this.cache.set(key, value);
-    return this.backend.set(key, JSON.stringify(value)).then(
+    const large = typeof value === 'string' && value.length > LARGE_VALUE;
+    return this.device(key, large, async () => {
+      const text = JSON.stringify(value);
+      // encoding and storing megabytes are two tasks of their own, not one frozen frame
+      if (large) await yieldToMain();
+      await this.backend.set(key, text);
+    });
+  }
+
+  /**
+   * Runs a device operation: at once, unless it is large (after a turn of the event loop) or the
+   * key has a large one still waiting (after it, so the last write still wins on the device).
+   */
+  private device(key: string, large: boolean, op: () => Promise<void>): Promise<boolean> {
+    const before = this.pending.get(key);
+    const run = before || large ? (before ?? yieldToMain()).then(op) : op();
+    const done = run.then(
       () => true,
       () => false,
     );
+    if (before || large) {
+      this.pending.set(key, done);
+      void done.then(() => {
+        if (this.pending.get(key) === done) this.pending.delete(key);
+      });
+    }
+    return done;
   }
 }
 
