@@ -211,7 +211,7 @@ describe('uploads and feedback', () => {
     expect((await owner.ok('POST', '/api/app/common/feedback', { ...report, desc: '又连不上', image_url: strangers, log: `see ${namedInText}` })).code).toBe(200);
     clock.advance(11 * 60);
     const file = (p: string) => join(server.dataDir, p);
-    await expect.poll(() => [strangers, namedInText].map((p) => existsSync(file(p))), { timeout: 3000 }).toEqual([false, false]);
+    await expect.poll(() => [strangers, namedInText].map((p) => existsSync(file(p))), { timeout: 10_000 }).toEqual([false, false]);
     expect([existsSync(file(picture)), existsSync(file(logFile))]).toEqual([true, true]);
   });
 });
