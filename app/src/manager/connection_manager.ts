@@ -301,7 +301,7 @@ export class ConnectionManager {
    * 250 ms later, the disconnected event: the button returns to rest after an attempt that never
    * reached the host, unless a newer tap owns it by then.
    */
-  disconnectEvent(reason: EndReason | null = null): void {
+  private disconnectEvent(reason: EndReason | null): void {
     const tap = this.taps;
     setTimeout(() => {
       this.deps.bus.fire(new ServiceStateEvent(ServiceState.disconnected, ''));
@@ -309,17 +309,7 @@ export class ConnectionManager {
     }, 250);
   }
 
-  /** The route's tunnel parameters, with the cache fallback; prompts go on ctx. */
-  async loadRouteInfo(route: RouteListItem, ctx: ServiceContext | null): Promise<RouteInfoModel | null> {
-    const outcome = await this.deps.routeInfo.load(route, {
-      toast: (m) => this.deps.toast(m),
-      tipsToPay: (isSvip) => this.tipsToPay(ctx, isSvip),
-      selectionFollowed: () => void ctx?.routeItem.update().catch((e: unknown) => log('route item update: ', e)),
-    });
-    return outcome.info;
-  }
-
-  tipsToPay(ctx: ServiceContext | null, isSvip: boolean): void {
+  private tipsToPay(ctx: ServiceContext | null, isSvip: boolean): void {
     tipsToPay(this.deps, ctx, isSvip);
   }
 
