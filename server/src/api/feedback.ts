@@ -139,14 +139,17 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
  * or its log file (the whole `log`), uploaded by the same account, or without an account from
  * the same device. A path merely written somewhere in a report keeps nothing.
  */
-function keptUploads(ctx: Ctx): Set<string> {
-  const rows = stmt(
-    ctx.db,
-    `SELECT u.name FROM uploads u JOIN feedback f
+const KEPT = `SELECT u.name FROM uploads u JOIN feedback f
       ON ((f.image_url = '/uploads/' || u.name AND u.name NOT LIKE '%.log') OR (f.log = '/uploads/' || u.name AND u.name LIKE '%.log'))
-      AND (f.uid = u.uid OR (f.uid IS NULL AND u.uid IS NULL AND f.device_id = u.device_id))`,
-  ).pluck().all() as string[];
-  return new Set(rows);
+      AND (f.uid = u.uid OR (f.uid IS NULL AND u.uid IS NULL AND f.device_id = u.device_id))`;
+
+function keptUploads(ctx: Ctx): Set<string> {
+  return new Set(stmt(ctx.db, KEPT).pluck().all() as string[]);
+}
+
+/** Asked again right before a removal: a feedback sent while the sweep ran keeps its files. */
+function isKept(ctx: Ctx, name: string): boolean {
+  return stmt(ctx.db, `${KEPT} WHERE u.name = ?`).pluck().get(name) !== undefined;
 }
 
 /**
@@ -173,6 +176,7 @@ export async function sweepUploads(ctx: Ctx, maxAgeMs: number): Promise<number> 
       const file = join(dir, name);
       const info = await stat(file).catch(() => null);
       if (info === null || !info.isFile() || ctx.nowMs() - info.mtimeMs < maxAgeMs) continue;
+      if (isKept(ctx, `${day}/${name}`)) continue;
       await rm(file, { force: true });
       stmt(ctx.db, 'DELETE FROM uploads WHERE name = ?').run(`${day}/${name}`);
       removed += 1;
