@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../common/util/log';
 import { matcher } from '../path_matcher';
 import { AppRouter, type RouteNavigator } from './router';
 import { Routes, type PageFactory } from './routes';
+import { turn } from '../testing/turns';
 
 const pages: PageFactory<string> = {
   splashScreen: { page: () => 'SplashScreen' },
@@ -101,7 +102,7 @@ describe('Routes', () => {
     expect(nav.pushed).toEqual([]);
     release();
     await loaded;
-    await new Promise((r) => setTimeout(r, 0));
+    await turn();
     expect(nav.pushed).toEqual(['/login', '/register']);
     router.navigateTo(Routes.login);
     expect(nav.pushed).toEqual(['/login', '/register', '/login']);
@@ -167,8 +168,6 @@ function historyNav(first: AppRouter<string>) {
   return h;
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 0));
-
 /** A navigation's outcome as it stands: 'open' until it settles. */
 function outcome(p: Promise<unknown>) {
   const o = { value: 'open' as unknown, settled: 0 };
@@ -180,6 +179,10 @@ function outcome(p: Promise<unknown>) {
 }
 
 describe('page results', () => {
+  // the history's back arrives on a timer, as popstate does
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   function app() {
     const router = configured();
     const h = historyNav(router);

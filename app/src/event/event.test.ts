@@ -5,8 +5,7 @@ import { ServiceState, WgCallbackState } from '../common/bridge/service_state';
 import { User } from '../models/user';
 import { CommonEvent, EventNames, ServiceStateEvent } from './event';
 import { eventBus, freshProcess } from '../globals';
-
-const turn = () => new Promise((r) => setTimeout(r, 0));
+import { turn } from '../testing/turns';
 
 describe('eventBus', () => {
   beforeEach(() => freshProcess(fakePorts().ports));

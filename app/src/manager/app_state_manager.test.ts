@@ -14,6 +14,7 @@ import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testi
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { AppStateSrc, isSmallRamIphone } from './app_state_manager';
 import { appStateManager, freshProcess, isPure, nativeBridge } from '../globals';
+import { turn, turnsUntil } from '../testing/turns';
 
 let server: RunningServer;
 
@@ -125,12 +126,16 @@ describe('the interface language on iOS', () => {
     const preferences = new MemoryPreferences();
     preferences.loadAll = () => Promise.reject(new Error('store unreadable'));
     launch('ios', preferences);
+    const logged: string[] = [];
+    setLogSink((l) => logged.push(l));
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
     try {
       appStateManager().checkIfNeed();
-      await new Promise((r) => setTimeout(r, 20));
+      await turnsUntil(() => logged.some((l) => l.startsWith('version switch check failed')));
+      // a rejection nobody handled is reported once the jobs of this turn have run
+      await turn();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
@@ -261,7 +266,7 @@ describe('the debug sheet', () => {
     const { popped } = withPage();
     appStateManager().showDebugPanel();
     await host.tap('Cancel');
-    await new Promise((r) => setTimeout(r, 0));
+    await turn();
     expect([isPure(), popped]).toEqual([true, []]);
     // the sheet can be asked for again
     appStateManager().showDebugPanel();

@@ -8,6 +8,7 @@ import { FakeFileCache, MemoryPreferences } from '../platform/testing/fake_ports
 import { StorageKeys } from '../storage/pref_storage';
 import { appStateManager, bootstrapCubit } from '../globals';
 import { BootstrapCubit } from './bootstrap_cubit';
+import { turn } from '../testing/turns';
 
 let server: RunningServer;
 const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) => devEndpoint<T>(server.apiUrl, path, body, method);
@@ -50,7 +51,8 @@ describe('BootstrapCubit against the reference server', () => {
     const release = files.hold();
     const model = (await bootstrapCubit().reqState())!;
     expect(model.skipTime).toBe(3);
-    await new Promise((r) => setTimeout(r, 100));
+    await release.reached;
+    await turn();
     expect(storedMap()).toBeUndefined();
     release();
     await expect.poll(() => storedMap()).toEqual(model.toMap());

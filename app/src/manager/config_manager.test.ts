@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { apiCommon, configManager, eventBus, netCheck } from '../globals';
 import { ConfigManager } from './config_manager';
+import { turn } from '../testing/turns';
 
 let server: RunningServer;
 const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) => devEndpoint<T>(server.apiUrl, path, body, method);
@@ -28,8 +29,6 @@ function recordEvents() {
     .subscribe((e) => seen.push(e instanceof CommonEvent ? e.name : e instanceof Config ? 'Config' : String(e)));
   return { seen, stop: () => sub.unsubscribe() };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeAll(async () => {
   server = await startServer({ apiPort: 0, webPort: 0 });
@@ -53,7 +52,7 @@ describe('ConfigManager against the reference server', () => {
     await dev('/__dev/config', { route_control: 2 }, 'PUT');
     const events = recordEvents();
     await configManager().requestConfig();
-    await settle();
+    await turn();
     const text = prefs.data.get(StorageKeys.config);
     const stored = JSON.parse(JSON.parse(text!) as string) as Record<string, unknown>;
     expect(stored).toEqual(await served());
@@ -98,11 +97,11 @@ describe('ConfigManager against the reference server', () => {
   ])('a configuration refused for %s keeps the stored one, the route control and the bus as they were', async (_n, spoil) => {
     await configManager().setConfig(new Config({ routeControl: 0, dns: '9.9.9.9' }));
     const before = prefs.data.get(StorageKeys.config);
-    await settle();
+    await turn();
     await spoil();
     const events = recordEvents();
     await expect(configManager().requestConfig()).resolves.toBeUndefined();
-    await settle();
+    await turn();
     expect(prefs.data.get(StorageKeys.config)).toBe(before);
     expect(ServiceRouteHelper.routeControl).toEqual([RouteControl.show, RouteControl.userOff]);
     expect(events.seen).toEqual([]);
@@ -113,7 +112,7 @@ describe('ConfigManager against the reference server', () => {
   it('setConfig with no configuration does nothing', async () => {
     const events = recordEvents();
     await configManager().setConfig(null);
-    await settle();
+    await turn();
     expect(events.seen).toEqual([]);
     expect(prefs.data.has(StorageKeys.config)).toBe(false);
     expect(ServiceRouteHelper.routeControl).toBeNull();

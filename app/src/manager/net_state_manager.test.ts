@@ -6,8 +6,7 @@ import { fakePorts, ScriptedChannel } from '../platform/testing/fake_ports';
 import type { NetworkKind } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { appStateManager, freshProcess, netStateManager } from '../globals';
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
+import { turn } from '../testing/turns';
 
 async function run(reports: NetworkKind[], os: 'android' | 'ios' = 'android', stored?: number) {
   const f = fakePorts({ os });
@@ -16,7 +15,7 @@ async function run(reports: NetworkKind[], os: 'android' | 'ios' = 'android', st
   const delivered: NetworkKind[] = [];
   netStateManager().firstUsableNetwork.subscribe((k) => delivered.push(k));
   for (const r of reports) f.setNetwork(r);
-  await settle();
+  await turn();
   return { delivered, stored: (await PrefStorage.getPrefs()).getInt(StorageKeys.netState) };
 }
 
@@ -43,7 +42,7 @@ describe('NetStateManager', () => {
     appStateManager().pureNotifier.subscribe((v) => fed.push(v));
     f.setNetwork('wifi');
     f.setNetwork('mobile');
-    await settle();
+    await turn();
     expect(fed).toEqual([true]);
   });
 

@@ -11,10 +11,10 @@ import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { StorageKeys } from '../storage/pref_storage';
 import { eventBus, routeListCubit, routeListCubitDeps } from '../globals';
 import { RouteListCubit } from './route_list_cubit';
+import { turn, turnsUntil } from '../testing/turns';
 
 let server: RunningServer;
 const dev = <T = Record<string, unknown>>(path: string, body?: unknown, method?: string) => devEndpoint<T>(server.apiUrl, path, body, method);
-const turn = () => new Promise((r) => setTimeout(r, 10));
 
 async function routeListRequests(): Promise<number> {
   const { requests } = await dev<{ requests: Array<{ path: string }> }>('/__dev/requests?limit=500');
@@ -128,6 +128,8 @@ describe('RouteListCubit', () => {
     const published: unknown[] = [];
     const sub = eventBus().on(RouteListItem).subscribe((r) => published.push(r.id));
     await routeListCubit().loadList({ onlyStore: true });
+    // the check runs on after loadList: its announcement, then one more turn for anything after it
+    await turnsUntil(() => published.length > 0);
     await turn();
     sub.unsubscribe();
     expect(published).toEqual([901]);

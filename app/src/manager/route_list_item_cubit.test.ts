@@ -10,10 +10,10 @@ import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { StorageKeys } from '../storage/pref_storage';
 import { eventBus, routeListItemCubit } from '../globals';
 import { RouteListItemCubit } from './route_list_item_cubit';
+import { turn } from '../testing/turns';
 
 let server: RunningServer;
 const dev = (path: string, body?: unknown, method?: string) => devEndpoint(server.apiUrl, path, body, method);
-const turn = () => new Promise((r) => setTimeout(r, 10));
 
 const route = (id: number, name: string, type = 0) => new RouteListItem({ id, name, type });
 const C = route(21, '东京-C');

@@ -10,6 +10,7 @@ import { User } from '../models/user';
 import { MemoryPreferences } from '../platform/testing/fake_ports';
 import { StorageKeys } from '../storage/pref_storage';
 import { eventBus, userManager } from '../globals';
+import { turn } from '../testing/turns';
 
 let server: RunningServer;
 
@@ -29,8 +30,6 @@ function recordEvents() {
   });
   return { seen, stop: () => sub.unsubscribe() };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 const stored = { uid: 5, token: 'tok-from-sign-in', phone: '13800000000', expire_time: 100, coupon_count: 1 };
 
@@ -54,7 +53,7 @@ describe('updateCacheUser', () => {
     await userManager().setUser(User.fromMap(stored)!);
     const events = recordEvents();
     await userManager().updateCacheUser(new ResultData(200, 'ok', payload));
-    await settle();
+    await turn();
     const u = (await userManager().getUser())!;
     expect(u.token).toBe('tok-from-sign-in');
     expect(u.expireTime).toBe(200);
@@ -73,7 +72,7 @@ describe('updateCacheUser', () => {
     const before = prefs.data.get(StorageKeys.user);
     const events = recordEvents();
     await expect(userManager().updateCacheUser(result)).resolves.toBeUndefined();
-    await settle();
+    await turn();
     expect(prefs.data.get(StorageKeys.user)).toBe(before);
     expect(events.seen).toEqual([]);
     events.stop();
@@ -82,7 +81,7 @@ describe('updateCacheUser', () => {
   it('stores nothing when nobody is signed in', async () => {
     const events = recordEvents();
     await userManager().updateCacheUser(new ResultData(200, 'ok', stored));
-    await settle();
+    await turn();
     expect(await userManager().getUser()).toBeNull();
     expect(events.seen).toEqual([]);
     events.stop();
@@ -99,7 +98,7 @@ describe('against the reference server', () => {
   it('device login signs in anonymously, publishing the User event before "eventUserLogin"', async () => {
     const events = recordEvents();
     await userManager().deviceLogin();
-    await settle();
+    await turn();
     const u = (await userManager().getUser())!;
     expect(u.uid).toBeGreaterThan(0);
     expect(u.token).toBeTruthy();
@@ -118,7 +117,7 @@ describe('against the reference server', () => {
     await dev('/__dev/fault', { path: '/api/app/user/login', ...fault });
     const events = recordEvents();
     await userManager().deviceLogin();
-    await settle();
+    await turn();
     expect(await userManager().getUser()).toBeNull();
     expect(events.seen).toEqual([]);
     expect(shownToasts()).toEqual([toast()]);
@@ -136,7 +135,7 @@ describe('against the reference server', () => {
     await dev('/__dev/user', { uid: signedIn.uid, expire_time: 2_000_000_000 }, 'PUT');
     const events = recordEvents();
     await userManager().requestUser();
-    await settle();
+    await turn();
     const u = (await userManager().getUser())!;
     expect(u.expireTime).toBe(2_000_000_000);
     expect(u.token).toBe(signedIn.token);
@@ -150,7 +149,7 @@ describe('against the reference server', () => {
     await dev('/__dev/fault', { path: '/api/app/user/user_info', code: 1500, msg: '稍后再试' });
     const events = recordEvents();
     await userManager().requestUser();
-    await settle();
+    await turn();
     expect((await userManager().getUser())!.toJson()).toEqual(before);
     expect(events.seen).toEqual([]);
     expect(shownToasts().at(-1)).toBe('稍后再试');

@@ -3,6 +3,7 @@ import { startServer, type RunningServer } from '../../../server/src/index';
 import { setLogSink } from '../common/util/log';
 import { cacheKey, fileCache, pictureType, type FileStore, type Picture } from './file_cache';
 import { FakeFileCache } from './testing/fake_ports';
+import { settledByNextTurn } from '../testing/turns';
 
 // The cache's rules, over memory, downloading from the reference server's web port.
 
@@ -109,7 +110,8 @@ describe('file cache', () => {
     const release = files.hold();
     const reading = files.get(picture);
     const removing = files.remove(picture);
-    await new Promise((r) => setTimeout(r, 50));
+    await release.reached;
+    expect(await settledByNextTurn(removing)).toBe(false);
     release();
     await Promise.all([reading, removing]);
     expect(files.kept.size).toBe(0);

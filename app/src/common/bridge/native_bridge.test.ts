@@ -12,6 +12,7 @@ import { setLogSink } from '../util/log';
 import { ChannelReplyError, ClientMethod, HostMethod, type HostMethodName } from './channel';
 import { ServiceState, WgCallbackState } from './service_state';
 import { appStateManager, eventBus, freshProcess, nativeBridge, serviceState$ } from '../../globals';
+import { turn } from '../../testing/turns';
 
 let host: SimulatedHost;
 let lines: string[];
@@ -31,7 +32,6 @@ function start(os: OsKind = 'android') {
 }
 
 /** Lets replies and event deliveries run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const methods = () => host.control.calls.map((c) => c.method);
 
 beforeEach(() => {
@@ -48,7 +48,7 @@ describe('construction', () => {
     expect(serviceState$().value).toBe(ServiceState.disconnected);
     await nativeBridge().getOpenInstallData();
     await nativeBridge().getOpenInstallData();
-    await settle();
+    await turn();
     expect(methods()).toEqual([
       HostMethod.addNotification,
       HostMethod.setup,
@@ -61,7 +61,7 @@ describe('construction', () => {
     start('ios');
     void nativeBridge().getPrefLangs();
     appStateManager().updateState(new AppStateModel(0, 1)); // pure → normal
-    await settle();
+    await turn();
     const reload = host.control.calls.filter((c) => c.method === HostMethod.reloadSetup);
     expect(reload).toEqual([{ method: HostMethod.reloadSetup, arg: { channel: 'null', appState: false } }]);
   });
@@ -71,7 +71,7 @@ describe('notifyServiceState', () => {
   it('stores the state before publishing one event', async () => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, 1)).resolves.toBeNull();
-    await settle();
+    await turn();
     expect(serviceState$().value).toBe(ServiceState.connected);
     expect(states).toEqual([{ event: new ServiceStateEvent(ServiceState.connected, ''), seen: ServiceState.connected }]);
     expect(lines).toContain('notify service state: ServiceState.connected');
@@ -80,7 +80,7 @@ describe('notifyServiceState', () => {
   it.each([['1'], [1.5], [null]])('logs and ignores the argument %j', async (arg) => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, arg)).resolves.toBeNull();
-    await settle();
+    await turn();
     expect(lines).toContain(`notify service state invalid: ${String(arg)}`);
     expect(states).toEqual([]);
     expect(serviceState$().value).toBe(ServiceState.disconnected);
@@ -89,7 +89,7 @@ describe('notifyServiceState', () => {
   it.each([[4], [-1]])('answers %j with an error reply and changes nothing', async (arg) => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyServiceState, arg)).rejects.toThrow();
-    await settle();
+    await turn();
     expect(states).toEqual([]);
     expect(serviceState$().value).toBe(ServiceState.disconnected);
   });
@@ -98,7 +98,7 @@ describe('notifyServiceState', () => {
     void nativeBridge().getServiceLog();
     const replies = [0, 9, 1, 2].map((s) => host.control.notify(ClientMethod.notifyServiceState, s).catch(() => 'error'));
     expect(await Promise.all(replies)).toEqual([null, 'error', null, null]);
-    await settle();
+    await turn();
     expect(states.map((s) => s.event.state)).toEqual([ServiceState.connecting, ServiceState.connected, ServiceState.disconnecting]);
   });
 });
@@ -110,7 +110,7 @@ describe('other incoming calls', () => {
   ])('notifyWgCallbackState %j publishes the callback itself', async (code, expected) => {
     void nativeBridge().getServiceLog();
     await host.control.notify(ClientMethod.notifyWgCallbackState, code);
-    await settle();
+    await turn();
     expect(callbacks).toEqual([expected]);
     expect(callbacks[0]).toBe(expected);
     expect(serviceState$().value).toBe(ServiceState.disconnected);
@@ -119,7 +119,7 @@ describe('other incoming calls', () => {
   it.each([[3], ['102']])('notifyWgCallbackState %j is logged as invalid', async (arg) => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify(ClientMethod.notifyWgCallbackState, arg)).resolves.toBeNull();
-    await settle();
+    await turn();
     expect(lines).toContain(`notify wb callback invalid: ${arg}`);
     expect(callbacks).toEqual([]);
   });
@@ -127,7 +127,7 @@ describe('other incoming calls', () => {
   it('an unknown method gets an empty success reply', async () => {
     void nativeBridge().getServiceLog();
     await expect(host.control.notify('notifySomethingNew', { a: 1 })).resolves.toBeNull();
-    await settle();
+    await turn();
     expect(states).toEqual([]);
     expect(callbacks).toEqual([]);
   });
@@ -137,14 +137,14 @@ describe('other incoming calls', () => {
     appStateManager().debugContext = 'feedback page';
     appStateManager().debugSheetRequests.subscribe((ctx) => opened.push(ctx));
     await nativeBridge().showDebugPanel();
-    await settle();
+    await turn();
     expect(opened).toEqual(['feedback page']);
     expect(host.control.log.some((l) => l.includes(`client ${ClientMethod.notifyShowVantelSheet}`))).toBe(true);
 
     // A host that refuses never calls back, so nothing opens.
     host.control.configure({ errors: { showDebugPanel: { code: 'E_HOST' } } });
     await nativeBridge().showDebugPanel();
-    await settle();
+    await turn();
     expect(opened).toEqual(['feedback page']);
   });
 });
@@ -191,7 +191,7 @@ describe('outgoing calls against a failing host', () => {
   ])('%s is not waited for: its error is only logged', async (method, call) => {
     host.control.configure({ errors: { [method]: fault } });
     expect(call()).toBeUndefined();
-    await settle();
+    await turn();
     expect(host.control.calls.at(-1)?.method).toBe(method);
     expect(lines.some((l) => l.startsWith(method) && l.includes('host is unwell'))).toBe(true);
   });

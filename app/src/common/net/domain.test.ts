@@ -9,6 +9,7 @@ import { Address } from './address';
 import { Domain } from './domain';
 import { netProcess, devEndpoint } from './testing/net_fixture';
 import { apiUser, nativeBridge, resolveDomain } from '../../globals';
+import { turn } from '../../testing/turns';
 
 let server: RunningServer;
 
@@ -61,7 +62,8 @@ describe('the cached pair', () => {
     process_({ cached: `${server.apiUrl};https://web-b.test` });
     Domain.initCacheDomain();
     expect(Domain.currentApiUrl).toBe(settings.apiBase);
-    await vi.waitFor(() => expect(Domain.currentApiUrl).toBe(server.apiUrl));
+    await turn();
+    expect(Domain.currentApiUrl).toBe(server.apiUrl);
     expect(Domain.currentWebUrl).toBe('https://web-b.test');
     expect(Address.getCouponWebUrl()).toBe('https://web-b.test/user/coupon.html');
     expect((await apiUser().requestLogin('', '')).code).toBe(200);
@@ -70,7 +72,8 @@ describe('the cached pair', () => {
   it.each(['', 'https://only-one.test'])('ignores a cached %j', async (cached) => {
     process_({ cached });
     Domain.initCacheDomain();
-    await new Promise((r) => setTimeout(r, 20));
+    // a cached pair applies on the next turn (above): by then, nothing did
+    await turn();
     expect([Domain.currentApiUrl, Domain.currentWebUrl]).toEqual([settings.apiBase, settings.webBase]);
   });
 });

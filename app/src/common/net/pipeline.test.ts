@@ -13,6 +13,7 @@ import { shownToasts } from '../util/toast';
 import { HttpManager } from './http_manager';
 import { netProcess, devEndpoint } from './testing/net_fixture';
 import { apiCommon, apiUser, appStateManager, eventBus, httpManagerDeps, netCheck, userManager } from '../../globals';
+import { turn, turnsUntil } from '../../testing/turns';
 
 let server: RunningServer;
 
@@ -29,8 +30,6 @@ async function lastRequest(): Promise<Recorded> {
   const { requests } = await dev<{ requests: Recorded[] }>('/__dev/requests?limit=1');
   return requests[0];
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 beforeAll(async () => {
   server = await startServer({ apiPort: 0, webPort: 0 });
@@ -70,7 +69,9 @@ describe('signing in against the server', () => {
     const r = await apiUser().requestUserInfo();
     expect(r.code).toBe(4003);
     expect(netCheck().checkCode(r, false)).toBe(false);
-    await settle();
+    // the sign-out runs on after the check; its one event, and a turn for any second one
+    await turnsUntil(() => events.length > 0);
+    await turn();
     sub.unsubscribe();
 
     expect(events).toHaveLength(1);

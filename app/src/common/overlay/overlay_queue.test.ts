@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OverlayQueue, overlays, type OverlayPresenter, type ShownOverlay } from './overlay_queue';
 import { resetGlobals } from '../util/lazy';
 import { setLogSink } from '../util/log';
+import { settledByNextTurn } from '../../testing/turns';
 
 const logged: string[] = [];
 setLogSink((line) => logged.push(line));
@@ -20,13 +21,6 @@ function fakeHost() {
 }
 
 const alert = (title: string) => ({ kind: 'alert' as const, props: { title } });
-
-async function settled(p: Promise<void>): Promise<boolean> {
-  let done = false;
-  void p.then(() => (done = true));
-  await new Promise((r) => setTimeout(r, 0));
-  return done;
-}
 
 describe('OverlayQueue', () => {
   it('hands requests over in the order they were made, waiting ones first once the host attaches', () => {
@@ -49,7 +43,7 @@ describe('OverlayQueue', () => {
     const h = q.show(alert('gone'));
     h.close();
     expect(h.closing).toBe(true);
-    expect(await settled(h.closed)).toBe(true);
+    expect(await settledByNextTurn(h.closed)).toBe(true);
     q.attach(host.presenter);
     expect(host.shown).toEqual([]);
   });
@@ -62,9 +56,9 @@ describe('OverlayQueue', () => {
     h.close();
     h.close();
     expect(host.hidden).toEqual([host.shown[0].id]);
-    expect(await settled(h.closed)).toBe(false);
+    expect(await settledByNextTurn(h.closed)).toBe(false);
     host.shown[0].left();
-    expect(await settled(h.closed)).toBe(true);
+    expect(await settledByNextTurn(h.closed)).toBe(true);
   });
 
   it("the user's close from the host goes the same way as the handle's", async () => {
@@ -76,7 +70,7 @@ describe('OverlayQueue', () => {
     expect(h.closing).toBe(true);
     expect(host.hidden).toHaveLength(1);
     host.shown[0].left();
-    expect(await settled(h.closed)).toBe(true);
+    expect(await settledByNextTurn(h.closed)).toBe(true);
   });
 
   it('a detached host gives its dialogs back: the next host shows them again', () => {
@@ -126,7 +120,7 @@ describe('OverlayQueue', () => {
     q.toast('toast');
     if (late) q.attach(host.presenter);
     expect(host.shown.map((o) => o.kind)).toEqual(['alert', 'update', 'toast']);
-    expect(await settled(activity.closed)).toBe(false);
+    expect(await settledByNextTurn(activity.closed)).toBe(false);
     // gone (a test's close; the user cannot), the waiting one comes
     forced.close();
     host.shown.find((o) => o.kind === 'update')!.left();
@@ -146,15 +140,15 @@ describe('OverlayQueue', () => {
     const q = new OverlayQueue();
     const host = fakeHost();
     q.attach(host.presenter);
-    expect(await settled(q.toastGone())).toBe(true);
+    expect(await settledByNextTurn(q.toastGone())).toBe(true);
     q.toast('注册成功');
     const gone = q.toastGone();
     q.toast('second');
     host.shown[0].left();
-    expect(await settled(gone)).toBe(false);
+    expect(await settledByNextTurn(gone)).toBe(false);
     host.shown[1].close();
     host.shown[1].left();
-    expect(await settled(gone)).toBe(true);
+    expect(await settledByNextTurn(gone)).toBe(true);
   });
 
   it('keeps the newest hundred toast texts', () => {

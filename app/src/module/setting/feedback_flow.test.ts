@@ -14,6 +14,7 @@ import { fakePorts } from '../../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { doFeedback, FEEDBACK_LOG_CHARS, openFeedbackReplies, uploadPicture, type FeedbackFlowDeps, type FeedbackInput } from './feedback_flow';
 import { tr } from '../../config/i18n';
+import { turn } from '../../testing/turns';
 
 // The feedback page's requests against stand-ins for the host, the upload and the server: the
 // order of the steps, what is sent and what is toasted.
@@ -207,7 +208,7 @@ describe('the reply icon', () => {
   it('signed in, marks the reply read, tells the personal centre and opens the replies', async () => {
     await userManager().setUser(User.fromMap({ uid: 1, token: 'tok-1' })!);
     await open();
-    await new Promise((r) => setTimeout(r, 0));
+    await turn();
     expect(await storedMark()).toBe(7);
     expect(commonManager().badges$.value.feedbackReply).toBe(false);
     expect(events.map((e) => [e.name, e.payload])).toEqual([['eventCommonBadge', { feedbackReplyBadge: 0 }]]);

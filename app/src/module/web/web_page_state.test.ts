@@ -15,6 +15,7 @@ import { User } from '../../models/user';
 import type { OsKind } from '../../platform';
 import { PAY_TIPS, WebPageState, type WebPageStateDeps } from './web_page_state';
 import { webPageHeaders } from './web_schemes';
+import { turn } from '../../testing/turns';
 
 const WEB = 'http://127.0.0.1:8788';
 
@@ -68,8 +69,6 @@ function setUp(o: { os?: OsKind; user?: User | null; order?: ResultData | (() =>
 }
 
 /** Lets the handlers that the decision started run to their end. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('the navigation decision', () => {
   it.each([
     'http://127.0.0.1:8788/recharge.html?type=svip',
@@ -100,7 +99,7 @@ describe('the navigation decision', () => {
   ])('prevents %s and runs its handler', async (address, seen, expected) => {
     const env = setUp();
     expect(env.state.shouldNavigate(address)).toBe(false);
-    await settle();
+    await turn();
     expect(seen(env)).toEqual(expected);
   });
 });
@@ -155,13 +154,13 @@ describe('the purchase', () => {
     const env = setUp({ order: () => new Promise((resolve) => (answer = resolve)) });
     env.state.shouldNavigate('url://buy-12');
     env.state.shouldNavigate('url://buy-12');
-    await settle();
+    await turn();
     expect(env.orders).toEqual([[12, 0]]);
     answer(new ResultData(200, 'success', { order_id: 'Q1', real_money: 1800, day: 30, give_day: 0 }));
-    await settle();
+    await turn();
     expect(env.opened).toHaveLength(1);
     env.state.shouldNavigate('url://buy-12');
-    await settle();
+    await turn();
     expect(env.orders).toEqual([[12, 0], [12, 0]]);
   });
 
@@ -173,7 +172,7 @@ describe('the purchase', () => {
     // one warning for the double tap
     expect(env.alerts).toHaveLength(1);
     close();
-    await settle();
+    await turn();
     await env.state.doSchemeBuy('url://buy-12');
     expect(env.alerts).toHaveLength(2);
   });

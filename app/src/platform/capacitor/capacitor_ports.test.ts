@@ -59,6 +59,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
 import { capacitorPorts } from './index';
 import { PlatformError } from '../ports';
 import { setLogSink } from '../../common/util/log';
+import { turnsUntil } from '../../testing/turns';
 
 describe('capacitor ports', () => {
   beforeEach(() => {
@@ -123,10 +124,16 @@ describe('capacitor ports', () => {
       return method === 'slow' ? null : 'ok';
     });
     const deliver = h.listeners[h.listeners.length - 1];
-    deliver({ id: '1', method: 'slow' });
-    deliver({ id: '2', method: 'fast' });
-    deliver({ id: '3', method: 'fast', arg: 'bad' });
-    await vi.waitFor(() => expect(h.plugin.reply).toHaveBeenCalledTimes(3));
+    vi.useFakeTimers();
+    try {
+      deliver({ id: '1', method: 'slow' });
+      deliver({ id: '2', method: 'fast' });
+      deliver({ id: '3', method: 'fast', arg: 'bad' });
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(h.plugin.reply).toHaveBeenCalledTimes(3);
     expect(order).toEqual(['start slow', 'end slow', 'start fast', 'end fast', 'start fast', 'end fast']);
     expect(h.plugin.reply.mock.calls.map((c) => c[0])).toEqual([
       { id: '1', value: null },
@@ -153,7 +160,7 @@ describe('capacitor ports', () => {
     deliver({ id: '1', method: 'notifyServiceState', arg: 'error' in failed ? 'bad' : 1 });
     deliver({ id: '2', method: 'notifyServiceState', arg: 2 });
     deliver({ id: '3', method: 'notifyWgCallbackState', arg: 1 });
-    await vi.waitFor(() => expect(h.plugin.reply).toHaveBeenCalledTimes(3));
+    await turnsUntil(() => h.plugin.reply.mock.calls.length === 3);
     expect(lines).toEqual(['reply to notifyServiceState failed: bridge gone']);
     expect(handled).toEqual(['notifyServiceState', 'notifyServiceState', 'notifyWgCallbackState']);
     expect(h.plugin.reply.mock.calls.map((c) => c[0])).toEqual([failed, { id: '2', value: 'ok' }, { id: '3', value: 'ok' }]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NAVIGATION_SCRIPT, capacitorWebView } from './web_view';
+import { turn } from '../../testing/turns';
 
 // The phone's web view against a stand-in for @capgo/inappbrowser: what is sent to the plugin,
 // and how its events reach the page.
@@ -61,7 +62,6 @@ function setUp(box?: { left: number; top: number; width: number; height: number 
   return { p, host, view, seen, moved: () => changed() };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const STORE = 'http://127.0.0.1:8788/recharge.html?type=vip';
 const headers = { Authorization: 'tok', deviceId: 'd1', ts: '1', sign: 's' };
 
@@ -69,7 +69,7 @@ describe('the phone web view', () => {
   it('opens a native view over the host box with the headers of that load, url: links kept from the system', async () => {
     const env = setUp();
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     expect(env.p.calls).toEqual([
       [
         'openWebView',
@@ -97,7 +97,7 @@ describe('the phone web view', () => {
     env.view.load(STORE, headers);
     env.view.load(STORE, { ...headers, ts: '2' });
     env.view.load('https://ads.example.com/promo', {});
-    await settle();
+    await turn();
     const names = env.p.calls.map(([n]) => n);
     expect(names).toEqual(['openWebView', 'close', 'openWebView', 'close', 'openWebView']);
     const opens = env.p.calls.filter(([n]) => n === 'openWebView').map(([, o]) => o);
@@ -110,7 +110,7 @@ describe('the phone web view', () => {
     const env = setUp();
     env.view.load('javascript:alert(1)', headers);
     env.view.load('url://buy-1', headers);
-    await settle();
+    await turn();
     expect(env.p.calls).toEqual([]);
     expect(env.seen).toEqual([]);
   });
@@ -118,10 +118,10 @@ describe('the phone web view', () => {
   it('puts the navigation script into every loaded page and hands its url: links to the decision', async () => {
     const env = setUp();
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     env.p.emit('urlChangeEvent', { id: 'wv1', url: 'http://127.0.0.1:8788/notice.html' });
     env.p.emit('browserPageLoaded', { id: 'wv1' });
-    await settle();
+    await turn();
     env.p.emit('messageFromWebview', { id: 'wv1', detail: { quiloNavigate: 'url://copy-ABC123' } });
     // another view's events and other messages are not this page's
     env.p.emit('messageFromWebview', { id: 'wv9', detail: { quiloNavigate: 'url://buy-1' } });
@@ -141,18 +141,18 @@ describe('the phone web view', () => {
   it('hides the view while its box is gone or a dialog is up, and follows the box', async () => {
     const env = setUp();
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     env.p.calls.length = 0;
     env.view.setVisible(false);
-    await settle();
+    await turn();
     env.view.setVisible(true);
-    await settle();
+    await turn();
     Object.assign(env.host.box, { width: 0, height: 0 });
     env.moved();
-    await settle();
+    await turn();
     Object.assign(env.host.box, { top: 100, width: 390, height: 600 });
     env.moved();
-    await settle();
+    await turn();
     expect(env.p.calls).toEqual([
       ['updateDimensions', { id: 'wv1', x: 0, y: 88, width: 390, height: 700 }],
       ['hide', { id: 'wv1' }],
@@ -167,7 +167,7 @@ describe('the phone web view', () => {
   it('opens hidden while the host has no box', async () => {
     const env = setUp({ left: 0, top: 0, width: 0, height: 0 });
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     expect(env.p.calls[0][1]).toMatchObject({ hidden: true });
     expect(env.p.calls[0][1]).not.toHaveProperty('width');
   });
@@ -175,10 +175,10 @@ describe('the phone web view', () => {
   it('closes the view and its listeners when disposed', async () => {
     const env = setUp();
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     env.view.dispose();
     env.view.load(STORE, headers);
-    await settle();
+    await turn();
     expect(env.p.calls.map(([n, o]) => `${n} ${String(o.id ?? '')}`)).toEqual(['openWebView ', 'close wv1']);
     expect(env.p.removed()).toBe(5);
   });

@@ -107,6 +107,7 @@ export class FakeFileCache implements FileCachePort {
   readonly kept = new Map<string, { picture: Picture; at: number }>();
   readonly downloads: string[] = [];
   private gate: Promise<void> | null = null;
+  private reachedGate: (() => void) | undefined;
   private readonly cache: FileCachePort;
 
   constructor(o: { maxAgeMs?: number } = {}) {
@@ -126,7 +127,10 @@ export class FakeFileCache implements FileCachePort {
     const fetchKept: typeof fetch = async (input, init) => {
       this.downloads.push(String(input));
       const res = await fetch(input, init);
-      if (this.gate) await this.gate;
+      if (this.gate) {
+        this.reachedGate?.();
+        await this.gate;
+      }
       return res;
     };
     this.cache = fileCache({ store, fetch: fetchKept, maxAgeMs: o.maxAgeMs });
@@ -138,13 +142,17 @@ export class FakeFileCache implements FileCachePort {
   remove(url: string) {
     return this.cache.remove(url);
   }
-  hold(): () => void {
+  /** Holds downloads answered from now on until the release is called; `reached` settles once one is held. */
+  hold(): (() => void) & { reached: Promise<void> } {
     let open!: () => void;
     this.gate = new Promise((r) => (open = r));
-    return () => {
+    const reached = new Promise<void>((r) => (this.reachedGate = r));
+    const release = () => {
       this.gate = null;
+      this.reachedGate = undefined;
       open();
     };
+    return Object.assign(release, { reached });
   }
 }
 
