@@ -4,9 +4,7 @@ import { freshProcess } from '../globals';
 import { fakePorts, MemoryPreferences } from '../platform/testing/fake_ports';
 import type { PreferencesPort } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
-import { RouteControl, ServiceRouteHelper } from './service_route_helper';
-
-const { show, hidden, userOn, userOff, forceOn, forceOff } = RouteControl;
+import { ServiceRouteHelper } from './service_route_helper';
 
 function process(preferences: PreferencesPort = new MemoryPreferences()) {
   const lines: string[] = [];
@@ -18,20 +16,6 @@ function process(preferences: PreferencesPort = new MemoryPreferences()) {
 describe('ServiceRouteHelper', () => {
   beforeEach(() => void process());
 
-  it.each<[number | null | undefined, RouteControl[]]>([
-    [-1, [hidden, forceOff]],
-    [0, [show, userOff]],
-    [1, [show, userOn]],
-    [2, [hidden, forceOn]],
-    [5, [show, userOn]],
-    [-2, [show, userOn]],
-    [null, [show, userOn]],
-    [undefined, [show, userOn]],
-  ])('route_control %s gives %j', (value, list) => {
-    expect(ServiceRouteHelper.updateRouteControlWithInt(value)).toEqual(list);
-    expect(ServiceRouteHelper.routeControl).toEqual(list);
-  });
-
   it('before any configuration the choice is hidden and smart routing on, whatever the user stored', async () => {
     await ServiceRouteHelper.updateUserRouteToggle(false);
     expect(ServiceRouteHelper.routeControl).toBeNull();
@@ -39,24 +23,24 @@ describe('ServiceRouteHelper', () => {
     expect(await ServiceRouteHelper.isOn).toBe(true);
   });
 
-  it.each<[number | null, boolean | null, boolean, boolean]>([
-    // route_control, the user's stored choice, isHidden, isOn
-    [2, null, true, true],
-    [2, false, true, true],
-    [-1, null, true, false],
-    [-1, true, true, false],
-    [0, null, false, false],
-    [0, true, false, true],
-    [1, null, false, true],
-    [1, false, false, false],
-    [5, null, false, true],
-    [5, false, false, false],
-    [null, null, false, true],
-  ])('route_control %s with the choice %s: isHidden %s, isOn %s', async (control, chosen, isHidden, isOn) => {
+  it.each<[string, number | null | undefined, boolean, boolean, boolean]>([
+    // route_control: whether the switch is hidden, smart routing with no choice stored, whether a stored choice counts
+    ['-1 hides the switch and forces global routing', -1, true, false, false],
+    ['0 shows the switch, global until the user picks smart', 0, false, false, true],
+    ['1 shows the switch, smart until the user picks global', 1, false, true, true],
+    ['2 hides the switch and forces smart routing', 2, true, true, false],
+    ['an unknown 5 counts as 1', 5, false, true, true],
+    ['an unknown -2 counts as 1', -2, false, true, true],
+    ['null counts as 1', null, false, true, true],
+    ['an absent value counts as 1', undefined, false, true, true],
+  ])('%s', async (_n, control, hidden, onByDefault, choiceCounts) => {
     ServiceRouteHelper.updateRouteControlWithInt(control);
-    if (chosen !== null) await ServiceRouteHelper.updateUserRouteToggle(chosen);
-    expect(ServiceRouteHelper.isHidden).toBe(isHidden);
-    expect(await ServiceRouteHelper.isOn).toBe(isOn);
+    expect(ServiceRouteHelper.isHidden).toBe(hidden);
+    expect(await ServiceRouteHelper.isOn).toBe(onByDefault);
+    // the user picks the other mode
+    await ServiceRouteHelper.updateUserRouteToggle(!onByDefault);
+    expect(ServiceRouteHelper.isHidden).toBe(hidden);
+    expect(await ServiceRouteHelper.isOn).toBe(choiceCounts ? !onByDefault : onByDefault);
   });
 
   it('a new process forgets the route control but keeps the stored choices', async () => {
