@@ -158,14 +158,21 @@ describe('development endpoints', () => {
     expect((await c.call('GET', '/api/app/route_list')).status).toBe(200);
   });
 
-  it('a pending delayed answer does not hold up closing the server', async () => {
+  it('a pending delayed answer does not hold up closing the server: past the grace its request is cut', async () => {
     const server = await freshServer({ stopGraceMs: 200 });
     const c = new Client(server, deviceId());
     await dev(server, 'POST', '/__dev/fault', { path: '/api/app/route_list', delayMs: 60_000 });
-    const pending = c.call('GET', '/api/app/route_list').catch(() => 'closed');
-    await new Promise((r) => setTimeout(r, 100));
+    const pending = c.call('GET', '/api/app/route_list').then(
+      (a) => a.status,
+      () => 'cut',
+    );
+    // the request log shows it once the server holds it
+    await expect
+      .poll(async () => ((await dev(server, 'GET', '/__dev/requests')) as { requests: Array<{ path: string }> }).requests.map((r) => r.path))
+      .toContain('/api/app/route_list');
+    // a wait held to its minute would outlast the test's own limit
     await server.close();
-    await pending;
+    expect(await pending).toBe('cut');
   });
 
   it('reset brings back the seeded data', async () => {
