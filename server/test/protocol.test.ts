@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DevState } from '../src/dev_state.js';
-import { Client, decrypt, type CallOptions, dev, deviceId, freshServer, md5, settings, signOf } from './helpers.js';
+import { Client, decrypt, type CallOptions, dev, deviceId, freshServer, logged, md5, settings, signOf } from './helpers.js';
 
 describe('request signature and answer envelope', () => {
   it('hashes the sorted pairs and the salt exactly like the examples', () => {
@@ -166,10 +166,7 @@ describe('development endpoints', () => {
       (a) => a.status,
       () => 'cut',
     );
-    // the request log shows it once the server holds it
-    await expect
-      .poll(async () => ((await dev(server, 'GET', '/__dev/requests')) as { requests: Array<{ path: string }> }).requests.map((r) => r.path))
-      .toContain('/api/app/route_list');
+    await logged(server, '/api/app/route_list');
     // a wait held to its minute would outlast the test's own limit
     await server.close();
     expect(await pending).toBe('cut');

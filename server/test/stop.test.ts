@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings.js';
-import { Client, dev, deviceId, freshServer } from './helpers.js';
+import { Client, dev, deviceId, freshServer, logged } from './helpers.js';
 
 const PATH = '/api/app/route_list';
 
@@ -17,7 +17,7 @@ describe('graceful stop', () => {
     await dev(server, 'POST', '/__dev/fault', { path: PATH, delayMs: 400 });
     const started = Date.now();
     const inFlight = c.call('GET', PATH);
-    await new Promise((r) => setTimeout(r, 100));
+    await logged(server, PATH, 2);
     const stopped = server.close();
     const answer = await inFlight;
     // the answer came after its whole delay: the stop did not cut the wait short
@@ -48,7 +48,7 @@ describe('graceful stop', () => {
       const server = { apiUrl, webUrl: '', dataDir, close: async () => {} };
       await dev(server, 'POST', '/__dev/fault', { path: PATH, delayMs: 600 });
       const inFlight = new Client(server, deviceId()).call('GET', PATH);
-      await new Promise((r) => setTimeout(r, 150));
+      await logged(server, PATH);
       child.kill(signal);
       const answer = await inFlight;
       expect(answer.envelope?.code).toBe(200);
