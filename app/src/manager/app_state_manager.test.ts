@@ -113,8 +113,8 @@ describe('the interface language on iOS', () => {
   it('the last asked run wins: a pure-mode run still waiting for the host does not undo normal mode', async () => {
     const channel = launch('ios', new MemoryPreferences());
     const answer = channel.answer;
-    // the host answers the preferred languages one tick late
-    channel.answer = (m, a) => (m === 'getPrefLangs' ? new Promise((r) => setTimeout(() => r(['en-US']), 0)) : answer(m, a));
+    // the host answers the preferred languages a turn late
+    channel.answer = (m, a) => (m === 'getPrefLangs' ? turn().then(() => ['en-US']) : answer(m, a));
     const pureRun = appStateManager().updateLang();
     appStateManager().updateState(new AppStateModel(0, 1));
     const normalRun = appStateManager().updateLang();

@@ -18,8 +18,10 @@ function mlkit(o: { moduleAvailable?: boolean; installEnds?: number; camera?: st
     },
     async installGoogleBarcodeScannerModule() {
       calls.push('install');
-      setTimeout(() => listener?.({ state: 2 }), 0);
-      setTimeout(() => listener?.({ state: o.installEnds ?? 4 }), 1);
+      // the install reports its progress after the call has returned, one state after the other
+      void Promise.resolve()
+        .then(() => listener?.({ state: 2 }))
+        .then(() => listener?.({ state: o.installEnds ?? 4 }));
     },
     async removeAllListeners() {},
     async requestPermissions() {
