@@ -17,9 +17,11 @@ export async function freshServer(opts: StartOptions = {}): Promise<RunningServe
   return s;
 }
 
-
 /** Settles once the request log holds `times` requests to `path`: the server has the last one in hand. */
 export async function logged(server: RunningServer, path: string, times = 1): Promise<void> {
-  const count = async () => ((await dev(server, 'GET', '/__dev/requests?limit=500')) as { requests: Array<{ path: string }> }).requests.filter((r) => r.path === path).length;
+  const count = async () => {
+    const { requests } = (await dev(server, 'GET', '/__dev/requests?limit=500')) as { requests: Array<{ path: string }> };
+    return requests.filter((r) => r.path === path).length;
+  };
   await expect.poll(count, { timeout: 10_000 }).toBeGreaterThanOrEqual(times);
 }

@@ -10,6 +10,7 @@ import { CommonEvent, EventBus, EventNames } from '../../event/event';
 import { Config } from '../../models/config';
 import { User } from '../../models/user';
 import { MyPageState, expiryText, type MyPageDeps } from './my_page_state';
+import { turn } from '../../testing/turns';
 
 describe('expiryText', () => {
   it.each([
@@ -30,8 +31,6 @@ function utcSeconds(year: number, month: number, day: number, hour: number): num
   d.setUTCFullYear(year);
   return d.getTime() / 1000;
 }
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function setUp(result: ResultData) {
   const bus = new EventBus();
@@ -85,9 +84,9 @@ describe('MyPageState', () => {
   ])('check-in, %s', async (_name, result, toasts, available, saves, expiry) => {
     const env = setUp(result);
     env.state.start();
-    await flush();
+    await turn();
     await env.state.checkIn();
-    await flush();
+    await turn();
     const view = env.state.view$.value;
     expect(env.toasts).toEqual(toasts);
     expect(view.canCheckIn).toBe(available);
@@ -108,12 +107,12 @@ describe('MyPageState', () => {
   it('a configuration that arrives after the start shows the check-in and invite entries', async () => {
     const env = setUp(new ResultData(200));
     env.state.start();
-    await flush();
+    await turn();
     expect(env.state.view$.value).toMatchObject({ showCheckIn: false, showInvite: false });
     const config = Config.fromMap({ give_check_in_time: 7200, show_share_view: 1 })!;
     env.setConfig(config);
     env.bus.fire(config);
-    await flush();
+    await turn();
     expect(env.state.view$.value).toMatchObject({ showCheckIn: true, showInvite: true });
     env.state.dispose();
   });
@@ -126,12 +125,12 @@ describe('MyPageState', () => {
   ])('badge event: %s', async (_name, payload, badges) => {
     const env = setUp(new ResultData(200));
     env.state.start();
-    await flush();
+    await turn();
     const { bus } = env;
     bus.fire(new CommonEvent(EventNames.commonBadge, { feedbackReplyBadge: 1, updateVersionBadge: 1 }));
-    await flush();
+    await turn();
     bus.fire(new CommonEvent(EventNames.commonBadge, payload));
-    await flush();
+    await turn();
     const { feedbackBadge, updateBadge } = env.state.view$.value;
     expect({ feedbackBadge, updateBadge }).toEqual(badges);
     env.state.dispose();
