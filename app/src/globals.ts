@@ -29,9 +29,17 @@ import { BehaviorSubject, combineLatest, filter, map } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
+import { BootLink } from './manager/boot_link';
 
 // The composition root: every process-wide object of the app, each made on first use with the
 // ports and collaborators it uses. Nothing below this file reaches for a global.
+//
+// A few values sit beside the facade the core reads them through, each a lazy of its own that
+// freshProcess forgets with the rest: the application values (`config/application.ts`), the
+// interface language (`config/i18n.ts`), the address pair (`common/net/domain.ts`), the store
+// (`storage/pref_storage.ts`), the route control (`manager/service_route_helper.ts`), the overlay
+// queue (`common/overlay/overlay_queue.ts`), the debug log's lines and masked values
+// (`common/util/log.ts`) and the dialogs holding the back key (`ui/dialog/back_guard.ts`).
 
 /** What a test may put in place of the defaults. */
 export interface RootOverrides {
@@ -54,6 +62,9 @@ const i18nLocale: LocaleControl = {
 };
 
 export const eventBus: Lazy<EventBus> = lazy(() => new EventBus());
+
+/** The boot page tapped on the splash, waiting for the main tab screen. */
+export const bootLink: Lazy<BootLink> = lazy(() => new BootLink());
 
 /** The tunnel's state as the host last reported it; `disconnected` until it reports. */
 export const serviceState$: Lazy<BehaviorSubject<ServiceState>> = lazy(() => new BehaviorSubject<ServiceState>(ServiceState.disconnected));

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { lazy } from '../common/util/lazy';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
 
@@ -25,9 +26,14 @@ export function supportedLocaleOf(tag: string | null | undefined): Locale | null
   return null;
 }
 
+// The interface language of this process; a fresh process starts again from the fallback.
+const current = lazy(() => new BehaviorSubject<Locale>(fallbackLocale));
+
 class Localisation {
   /** The interface language; screens redraw when it changes. */
-  readonly locale$ = new BehaviorSubject<Locale>(fallbackLocale);
+  get locale$(): BehaviorSubject<Locale> {
+    return current();
+  }
 
   get language(): Locale {
     return this.locale$.getValue();
