@@ -10,7 +10,7 @@ import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
 import { AppUtils } from './common/util/app_utils';
 import { Application } from './config/application';
 import type { OpenPage } from './config/router';
-import { i18n } from './config/i18n';
+import { fallbackLocale, i18n, supportedLocaleOf } from './config/i18n';
 import { EventBus } from './event/event';
 import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
 import { BootstrapCubit } from './manager/bootstrap_cubit';
@@ -50,8 +50,13 @@ export interface RootOverrides {
 
 const overrides = lazy<RootOverrides>(() => ({}));
 
-/** The interface language through the localisation facility; the choice is kept in the store. */
-const i18nLocale: LocaleControl = {
+/** The interface language's one owner: its start, its changes (kept in the store) and its reads. */
+export interface InterfaceLanguage extends LocaleControl {
+  /** Sets the start language: "zh", or in pure mode the saved choice, else the device's language when supported. */
+  start(deviceTag: string | null | undefined): Promise<void>;
+}
+
+export const interfaceLanguage: Lazy<InterfaceLanguage> = lazy(() => ({
   async setLocale(lang) {
     // the same language again publishes nothing
     await i18n.changeLanguage(lang);
@@ -59,7 +64,13 @@ const i18nLocale: LocaleControl = {
   },
   currentLocale: () => i18n.language,
   deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
-};
+  async start(deviceTag) {
+    const saved = await PrefStorage.get(StorageKeys.locale);
+    const pure = appStateManager().isPure;
+    const l = pure ? (supportedLocaleOf(typeof saved === 'string' ? saved : null) ?? supportedLocaleOf(deviceTag)) : null;
+    await i18n.changeLanguage(l ?? fallbackLocale);
+  },
+}));
 
 export const eventBus: Lazy<EventBus> = lazy(() => new EventBus());
 
@@ -140,7 +151,7 @@ export const appStateManager: Lazy<AppStateManager> = lazy(() => {
     device: p.device,
     bus: eventBus(),
     host: nativeBridge(),
-    locale: overrides().locale ?? i18nLocale,
+    locale: overrides().locale ?? interfaceLanguage(),
     versionSwitch: overrides().versionSwitch ?? serverVersionSwitch,
     firstUsableNetwork: netStateManager().firstUsableNetwork,
     overlays: overlays(),

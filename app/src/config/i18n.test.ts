@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
-import { i18n, initI18n, tr } from './i18n';
+import { i18n, initI18n, tr, type TextKey } from './i18n';
 
 afterEach(() => initI18n('zh'));
 
 describe('tr', () => {
   it('gives an unknown text back whole, whatever its dots and colons, and names of object members too', async () => {
     await initI18n('zh');
-    for (const text of ['错误: 服务器繁忙', 'Error: timeout of 10s', 'v1.2.3', 'a.b:c', '{{x}}', 'constructor', '__proto__', 'toString']) expect(tr(text)).toBe(text);
+    for (const text of ['错误: 服务器繁忙', 'Error: timeout of 10s', 'v1.2.3', 'a.b:c', '{{x}}', 'constructor', '__proto__', 'toString']) expect(i18n.t(text)).toBe(text);
   });
 
   it.each([
@@ -16,7 +16,7 @@ describe('tr', () => {
     ['en', en],
   ] as const)('resolves every key of %s to its own text', async (lang, table) => {
     await initI18n(lang);
-    expect(Object.entries(table).filter(([k, v]) => tr(k) !== v)).toEqual([]);
+    expect(Object.entries(table).filter(([k, v]) => tr(k as TextKey) !== v)).toEqual([]);
   });
 
   it('fills {{name}} from the values and leaves a name without one as written', () => {

@@ -9,7 +9,6 @@ import { WEB_PROXY_PATH, webWebView } from './web_view';
 import { settings } from '../../config/settings';
 import { webImagePicker } from './image_picker';
 import { webLocalFiles } from './local_files';
-import { overlays } from '../../common/overlay/overlay_queue';
 import { log } from '../../common/util/log';
 import { externalAddress } from '../external_address';
 import { mediaDisplay } from '../media_display';
@@ -66,8 +65,6 @@ export function webPorts(): Ports {
   w.externalOpened = opened;
   const scanner = webScanner();
   w.scanner = scanner.control;
-  // Development builds (the e2e client too) let the console request dialogs and toasts.
-  if (import.meta.env.DEV || import.meta.env.MODE === 'development') w.overlays = overlays();
   return {
     os: { kind },
     // Its own store, not the plugin's: importing the Capacitor ports would bundle every plugin.
