@@ -17,7 +17,8 @@ async function pickPorts() {
     return capacitorPorts();
   }
   const { webPorts } = await import('./platform/web');
-  return webPorts();
+  // the sheet's code comes with the first scan
+  return webPorts(async () => (await import('./ui/view/scanner_sheet')).openScannerSheet());
 }
 
 export async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from '
 import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
 import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
-import { webScanner } from './scanner';
+import { webScanner, type OpenSheet } from './scanner';
 import { localPreferences } from './preferences';
 import { webFileCache } from './file_cache';
 import { WEB_PROXY_PATH, webWebView } from './web_view';
@@ -54,7 +54,8 @@ function webNetwork(): Ports['network'] & { sim: SimNetwork; kind(): NetworkKind
   };
 }
 
-export function webPorts(): Ports {
+/** The browser's ports; the scanner's sheet is a view of the screens, so the caller gives it. */
+export function webPorts(openScannerSheet: OpenSheet): Ports {
   const kind = webOsKind();
   const network = webNetwork();
   const host = createSimulatedHost({ os: kind, storage: window.localStorage, network: network.kind });
@@ -63,7 +64,7 @@ export function webPorts(): Ports {
   w.simNetwork = network.sim;
   const opened: string[] = [];
   w.externalOpened = opened;
-  const scanner = webScanner();
+  const scanner = webScanner(openScannerSheet);
   w.scanner = scanner.control;
   return {
     os: { kind },
