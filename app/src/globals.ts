@@ -35,11 +35,10 @@ import { BootLink } from './manager/boot_link';
 // ports and collaborators it uses. Nothing below this file reaches for a global.
 //
 // A few values sit beside the facade the core reads them through, each a lazy of its own that
-// freshProcess forgets with the rest: the application values (`config/application.ts`), the
-// interface language (`config/i18n.ts`), the address pair (`common/net/domain.ts`), the store
-// (`storage/pref_storage.ts`), the route control (`manager/service_route_helper.ts`), the overlay
-// queue (`common/overlay/overlay_queue.ts`), the debug log's lines and masked values
-// (`common/util/log.ts`) and the dialogs holding the back key (`ui/dialog/back_guard.ts`).
+// freshProcess forgets with the rest: the application values (`application.ts`), the interface
+// language (`i18n.ts`), the address pair (`domain.ts`), the store (`pref_storage.ts`), the route
+// control (`service_route_helper.ts`), the overlay queue (`overlay_queue.ts`), the debug log's
+// lines and masked values (`log.ts`) and the dialogs holding the back key (`back_guard.ts`).
 
 /** What a test may put in place of the defaults. */
 export interface RootOverrides {
