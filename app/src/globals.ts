@@ -10,7 +10,7 @@ import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
 import { AppUtils } from './common/util/app_utils';
 import { Application } from './config/application';
 import type { OpenPage } from './config/router';
-import { i18n } from './config/i18n';
+import { fallbackLocale, i18n, supportedLocaleOf } from './config/i18n';
 import { EventBus } from './event/event';
 import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
 import { BootstrapCubit } from './manager/bootstrap_cubit';
@@ -29,9 +29,16 @@ import { BehaviorSubject, combineLatest, filter, map } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
 import { installPorts, ports, type Ports } from './platform';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
+import { BootLink } from './manager/boot_link';
 
 // The composition root: every process-wide object of the app, each made on first use with the
 // ports and collaborators it uses. Nothing below this file reaches for a global.
+//
+// A few values sit beside the facade the core reads them through, each a lazy of its own that
+// freshProcess forgets with the rest: the application values (`application.ts`), the interface
+// language (`i18n.ts`), the address pair (`domain.ts`), the store (`pref_storage.ts`), the route
+// control (`service_route_helper.ts`), the overlay queue (`overlay_queue.ts`), the debug log's
+// lines and masked values (`log.ts`) and the dialogs holding the back key (`back_guard.ts`).
 
 /** What a test may put in place of the defaults. */
 export interface RootOverrides {
@@ -42,8 +49,13 @@ export interface RootOverrides {
 
 const overrides = lazy<RootOverrides>(() => ({}));
 
-/** The interface language through the localisation facility; the choice is kept in the store. */
-const i18nLocale: LocaleControl = {
+/** The interface language's one owner: its start, its changes (kept in the store) and its reads. */
+export interface InterfaceLanguage extends LocaleControl {
+  /** Sets the start language: "zh", or in pure mode the saved choice, else the device's language when supported. */
+  start(deviceTag: string | null | undefined): Promise<void>;
+}
+
+export const interfaceLanguage: Lazy<InterfaceLanguage> = lazy(() => ({
   async setLocale(lang) {
     // the same language again publishes nothing
     await i18n.changeLanguage(lang);
@@ -51,9 +63,18 @@ const i18nLocale: LocaleControl = {
   },
   currentLocale: () => i18n.language,
   deleteSavedLocale: () => PrefStorage.remove(StorageKeys.locale),
-};
+  async start(deviceTag) {
+    const saved = await PrefStorage.get(StorageKeys.locale);
+    const pure = appStateManager().isPure;
+    const l = pure ? (supportedLocaleOf(typeof saved === 'string' ? saved : null) ?? supportedLocaleOf(deviceTag)) : null;
+    await i18n.changeLanguage(l ?? fallbackLocale);
+  },
+}));
 
 export const eventBus: Lazy<EventBus> = lazy(() => new EventBus());
+
+/** The boot page tapped on the splash, waiting for the main tab screen. */
+export const bootLink: Lazy<BootLink> = lazy(() => new BootLink());
 
 /** The tunnel's state as the host last reported it; `disconnected` until it reports. */
 export const serviceState$: Lazy<BehaviorSubject<ServiceState>> = lazy(() => new BehaviorSubject<ServiceState>(ServiceState.disconnected));
@@ -129,7 +150,7 @@ export const appStateManager: Lazy<AppStateManager> = lazy(() => {
     device: p.device,
     bus: eventBus(),
     host: nativeBridge(),
-    locale: overrides().locale ?? i18nLocale,
+    locale: overrides().locale ?? interfaceLanguage(),
     versionSwitch: overrides().versionSwitch ?? serverVersionSwitch,
     firstUsableNetwork: netStateManager().firstUsableNetwork,
     overlays: overlays(),

@@ -6,7 +6,7 @@ import { useHistory } from 'react-router';
 import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
 import { dialogHoldsBack } from './ui/dialog/back_guard';
 import { Routes } from './config/routes';
-import { pages } from './config/route_pages';
+import { pages } from './route_pages';
 import { MyApp, MyAppTheme } from './my_app';
 import { matcher } from './path_matcher';
 import { OverlayHost } from './ui/dialog/overlay_host';

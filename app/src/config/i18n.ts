@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { lazy } from '../common/util/lazy';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
 
@@ -10,6 +11,9 @@ import zh from '../../assets/translations/zh.json';
 export const supportedLocales = ['en', 'zh'] as const;
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'zh';
+
+/** A key of the translation tables; the zh table is the full one. */
+export type TextKey = keyof typeof zh;
 
 type Table = Readonly<Record<string, string>>;
 const tables: Readonly<Record<Locale, Table>> = { en, zh };
@@ -25,9 +29,14 @@ export function supportedLocaleOf(tag: string | null | undefined): Locale | null
   return null;
 }
 
+// The interface language of this process; a fresh process starts again from the fallback.
+const current = lazy(() => new BehaviorSubject<Locale>(fallbackLocale));
+
 class Localisation {
   /** The interface language; screens redraw when it changes. */
-  readonly locale$ = new BehaviorSubject<Locale>(fallbackLocale);
+  get locale$(): BehaviorSubject<Locale> {
+    return current();
+  }
 
   get language(): Locale {
     return this.locale$.getValue();
@@ -44,7 +53,8 @@ class Localisation {
   t(key: string, values?: Readonly<Record<string, unknown>>, locale: Locale = this.language): string {
     const text = textOf(tables[locale], key) ?? textOf(tables[fallbackLocale], key) ?? key;
     if (!values) return text;
-    return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+    // own keys only: {{constructor}} is not the function that made the values
+    return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
   }
 }
 
@@ -55,7 +65,7 @@ export function initI18n(startLocale: Locale | undefined): Promise<void> {
   return i18n.changeLanguage(startLocale ?? fallbackLocale);
 }
 
-/** The text of a translation key in the current locale; the key itself when unknown. */
-export function tr(key: string, values?: Readonly<Record<string, unknown>>): string {
+/** The text of a table key in the current locale; a text from elsewhere goes through `i18n.t`. */
+export function tr(key: TextKey, values?: Readonly<Record<string, unknown>>): string {
   return i18n.t(key, values);
 }

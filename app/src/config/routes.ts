@@ -2,7 +2,7 @@ import { log } from '../common/util/log';
 import type { AppRouter, RouteParams } from './router';
 
 // The page route table: one entry per page, in table order. The pages themselves are bound in
-// route_pages.tsx, so this table (and everything that navigates) stays free of React.
+// app/src/route_pages.tsx, so this table (and everything that navigates) stays free of React.
 
 const none = (): void => undefined;
 

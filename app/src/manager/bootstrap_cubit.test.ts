@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { devEndpoint, netProcess } from '../common/net/testing/net_fixture';
-import { shownToasts } from '../common/util/toast';
+import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { tr } from '../config/i18n';
 import { BootstrapModel } from '../models/bootstrap_model';
 import { FakeFileCache, MemoryPreferences } from '../platform/testing/fake_ports';

@@ -7,7 +7,7 @@ import { overlays } from '../common/overlay/overlay_queue';
 import { Application } from '../config/application';
 import { AppRouter, type NavigateOptions } from '../config/router';
 import { Routes } from '../config/routes';
-import { shownToasts } from '../common/util/toast';
+import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { EventNames } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { User } from '../models/user';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Subscription } from 'rxjs';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { devEndpoint, netProcess } from '../common/net/testing/net_fixture';
-import { shownToasts } from '../common/util/toast';
+import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { CommonEvent, EventBus, EventNames } from '../event/event';
 import { Config } from '../models/config';
 import { RouteControl, ServiceRouteHelper } from './service_route_helper';

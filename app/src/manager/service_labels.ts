@@ -1,5 +1,5 @@
 import { ServiceState } from '../common/bridge/service_state';
-import { tr } from '../config/i18n';
+import { tr, type TextKey } from '../config/i18n';
 
 /** The label under the connect button, in the current language. */
 export function serviceState4InterfaceMap(state: ServiceState): string {
@@ -30,7 +30,7 @@ export enum EndReason {
   paramsFailed = 'paramsFailed',
 }
 
-const reasonKeys: Record<EndReason, string> = {
+const reasonKeys: Record<EndReason, TextKey> = {
   [EndReason.noNetwork]: 'service_reason_no_network',
   [EndReason.handshakeFailed]: 'service_reason_handshake_failed',
   [EndReason.dropped]: 'service_reason_dropped',

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { ResultData } from '../common/net/result_data';
 import { netProcess, devEndpoint } from '../common/net/testing/net_fixture';
-import { shownToasts } from '../common/util/toast';
+import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { tr } from '../config/i18n';
 import { CommonEvent } from '../event/event';
 import { User } from '../models/user';

@@ -4,7 +4,7 @@ import { Application } from '../../config/application';
 import { settings } from '../../config/settings';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { MemoryPreferences, ScriptedChannel } from '../../platform/testing/fake_ports';
-import { shownToasts } from '../util/toast';
+import { shownToasts } from '../overlay/testing/shown_toasts';
 import { Address } from './address';
 import { Domain } from './domain';
 import { netProcess, devEndpoint } from './testing/net_fixture';

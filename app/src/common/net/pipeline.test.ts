@@ -9,7 +9,7 @@ import { UploadModel } from '../../models/upload_model';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import { setLogSink } from '../util/log';
-import { shownToasts } from '../util/toast';
+import { shownToasts } from '../overlay/testing/shown_toasts';
 import { HttpManager } from './http_manager';
 import { netProcess, devEndpoint } from './testing/net_fixture';
 import { apiCommon, apiUser, appStateManager, eventBus, httpManagerDeps, netCheck, userManager } from '../../globals';

@@ -89,6 +89,7 @@ describe('OverlayQueue', () => {
   });
 
   it('a new toast replaces the one on screen; before the host only the newest waits', async () => {
+    logged.length = 0;
     const q = new OverlayQueue();
     const host = fakeHost();
     q.toast('early 1');
@@ -104,7 +105,7 @@ describe('OverlayQueue', () => {
     q.show(alert('dialog'));
     q.toast('last');
     expect(host.titles(host.onScreen())).toEqual(['dialog', 'last']);
-    expect(q.recentToasts).toEqual(['early 1', 'early 2', 'next', 'last']);
+    expect(logged.filter((l) => l.startsWith('toast: '))).toEqual(['toast: early 1', 'toast: early 2', 'toast: next', 'toast: last']);
   });
 
   it.each([
@@ -151,24 +152,16 @@ describe('OverlayQueue', () => {
     expect(await settledByNextTurn(gone)).toBe(true);
   });
 
-  it('keeps the newest hundred toast texts', () => {
-    const q = new OverlayQueue();
-    logged.length = 0;
-    for (let i = 0; i < 130; i++) q.toast(`t${i}`);
-    expect(logged.at(-1)).toBe('toast: t129');
-    expect(q.recentToasts).toHaveLength(100);
-    expect(q.recentToasts[0]).toBe('t30');
-    expect(q.recentToasts.at(-1)).toBe('t129');
-  });
-
-  it('the process-wide queue is made on first use, and reset makes a new one with its own toast list', () => {
+  it('the process-wide queue is made on first use, and reset makes a new one without the old requests', () => {
     const a = overlays();
     a.toast('before');
     expect(overlays()).toBe(a);
     resetGlobals();
     const b = overlays();
     expect(b).not.toBe(a);
+    const host = fakeHost();
+    b.attach(host.presenter);
     b.toast('after');
-    expect(b.recentToasts).toEqual(['after']);
+    expect(host.titles(host.shown)).toEqual(['after']);
   });
 });

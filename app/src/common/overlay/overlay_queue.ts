@@ -131,8 +131,6 @@ interface Entry {
   readonly settle: () => void;
 }
 
-const TOAST_HISTORY = 100;
-
 function isForcedUpdate(r: OverlayRequest): boolean {
   return r.kind === 'update' && (r.props as UpdateRequest).state === 1;
 }
@@ -143,18 +141,13 @@ export class OverlayQueue {
   private presenter: OverlayPresenter | undefined;
   private toastEntry: Entry | undefined;
 
-  /** `recentToasts` keeps the newest toast texts (oldest first) for tests. */
-  constructor(readonly recentToasts: string[] = []) {}
-
   show<K extends OverlayKind>(request: OverlayRequest<K>): OverlayHandle {
     let settle!: () => void;
     const closed = new Promise<void>((r) => (settle = r));
     const e: Entry = { id: ++this.seq, request: request as OverlayRequest, closed, closing: false, settle };
     if (request.kind === 'toast') {
-      const message = (request.props as ToastRequest).message;
-      this.recentToasts.push(message);
-      if (this.recentToasts.length > TOAST_HISTORY) this.recentToasts.splice(0, this.recentToasts.length - TOAST_HISTORY);
-      log('toast: ', message);
+      // the one record of a toast: the debug log (feedback reports and tests read it there)
+      log('toast: ', (request.props as ToastRequest).message);
       // A new toast replaces the one on screen (or the one still waiting).
       const previous = this.toastEntry;
       this.toastEntry = e;

@@ -1,4 +1,5 @@
 import { secretValues } from '../../config/settings';
+import { lazy } from './lazy';
 
 // The one debug log. Values are redacted: the salt, the response key, passwords, SMS codes and
 // the sign-in token never reach a line, whatever shape the value has. Every line is also kept in a
@@ -10,7 +11,6 @@ export type LogSink = (line: string) => void;
 
 const printed = import.meta.env.DEV || import.meta.env.MODE === 'development';
 let sink: LogSink = printed ? (line) => console.debug(line) : () => {};
-const extraSecrets = new Set<string>();
 
 const KEPT_LINES = 200;
 const KEPT_BYTES = 256 * 1024;
@@ -52,11 +52,21 @@ class KeptLines {
   }
 }
 
-const kept = new KeptLines();
+/** A secret and its percent-encoded spelling (null when that is the same text). */
+type Secret = readonly [plain: string, encoded: string | null];
+
+// What this run has logged and which values it masks; a fresh process starts with neither.
+const run = lazy(() => ({
+  kept: new KeptLines(),
+  extraSecrets: new Set<string>(),
+  // Every string of every line is checked against every secret: the list and the encoded
+  // spellings are made once, and again only when a secret is added or a setting changes.
+  known: undefined as { settings: string[]; extras: number; list: Secret[] } | undefined,
+}));
 
 /** The newest debug lines of this run, oldest first, already redacted: what a feedback report may attach. */
 export function recentLogLines(): string[] {
-  return kept.all();
+  return run().kept.all();
 }
 
 export function setLogSink(s: LogSink): void {
@@ -65,7 +75,7 @@ export function setLogSink(s: LogSink): void {
 
 /** Register a value (a token, a typed password) that must be masked from now on. */
 export function addLogSecret(value: string | null | undefined): void {
-  if (value && value.length >= 4) extraSecrets.add(value);
+  if (value && value.length >= 4) run().extraSecrets.add(value);
 }
 
 const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_password|captcha)$/i;
@@ -73,16 +83,11 @@ const SECRET_KEYS = /^(password|pwd|authorization|token|old_password|new_passwor
 const FORM_SECRETS = /((?:^|[&?])(?:password|pwd|token|captcha)=)[^&]*/gi;
 const MASK = '***';
 
-/** A secret and its percent-encoded spelling (null when that is the same text). */
-type Secret = readonly [plain: string, encoded: string | null];
-
-// Every string of every line is checked against every secret: the list and the encoded
-// spellings are made once, and again only when a secret is added or a setting changes.
-let known: { settings: string[]; extras: number; list: Secret[] } | undefined;
-
 function secrets(): Secret[] {
   const current = secretValues();
-  const k = known;
+  const r = run();
+  const extraSecrets = r.extraSecrets;
+  const k = r.known;
   if (k && k.extras === extraSecrets.size && k.settings.length === current.length && k.settings.every((s, i) => s === current[i])) {
     return k.list;
   }
@@ -92,7 +97,7 @@ function secrets(): Secret[] {
     const enc = encodeURIComponent(s);
     list.push([s, enc !== s ? enc : null]);
   }
-  known = { settings: current, extras: extraSecrets.size, list };
+  r.known = { settings: current, extras: extraSecrets.size, list };
   return list;
 }
 
@@ -143,7 +148,7 @@ function text(v: unknown): string {
 /** A debug line: a prefix text followed by a value. */
 export function log(prefix: string, value?: unknown): void {
   const line = value === undefined ? redactText(prefix) : redactText(prefix) + text(redactValue(value, secrets()));
-  kept.add(line);
+  run().kept.add(line);
   sink(line);
 }
 

@@ -1,11 +1,6 @@
 import { overlays } from '../overlay/overlay_queue';
 
-// The app's one toast: a request of the overlay queue, which records and logs it.
-
-/** The toast texts of this process so far (bounded), oldest first. */
-export function shownToasts(): string[] {
-  return overlays().recentToasts;
-}
+// The app's one toast: a request of the overlay queue, which logs it.
 
 export function presentToast(message: string | null | undefined): void {
   overlays().toast(message);

@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from '../../ui/use_translation';
+import type { TextKey } from '../../config/i18n';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import scanIcon from '../../../assets/runel/images/ic_common_scan.png';
 import avatarIcon from '../../../assets/runel/images/ic_user_avatar.png';
@@ -49,7 +50,7 @@ function Logo({ file, asset }: { file: string; asset: string }) {
 }
 
 /** The seven rows, in menu order. */
-function menuRows(t: (key: string) => string): MenuItemArguments[] {
+function menuRows(t: (key: TextKey) => string): MenuItemArguments[] {
   return [
     { id: 'coupon', title: '优惠券', icon: picture('ic_my_coupon.png', couponIcon) },
     { id: 'bind_phone', title: '绑定手机', icon: picture('ic_my_bind_phone.png', bindPhoneIcon) },

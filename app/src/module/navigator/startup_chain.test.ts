@@ -69,7 +69,7 @@ function rig(o: Options = {}) {
       return dialog(events, 'privacy');
     },
     bootLink: {
-      take: () => state.link,
+      waiting: () => state.link,
       clear: () => {
         events.push('link cleared');
         state.link = null;

@@ -42,7 +42,7 @@ export interface StartupChainDeps {
   loadDeviceAsyncMode(): Promise<unknown>;
   /** Puts the privacy dialog on screen. */
   showPrivacyDialog(): ShownDialog;
-  bootLink: { take(): BootLink | null; clear(): void };
+  bootLink: { waiting(): BootLink | null; clear(): void };
   /** Opens an in-app web page; settles when the user has left it. */
   openWebPage(url: string, title: string): Promise<void>;
   activity: PopUp;
@@ -95,7 +95,7 @@ export class StartupChain {
       d.pureChanges.subscribe(() => void this.showDialog().catch(failed('pop-ups')));
       return;
     }
-    const link = d.bootLink.take();
+    const link = d.bootLink.waiting();
     if (link) {
       await d.openWebPage(link.linkUrl, link.title);
       d.bootLink.clear();

@@ -15,7 +15,7 @@ import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
-import { appStateManager, commonManager, eventBus, isPure, nativeBridge, netStateManager, resolveDomain, userManager } from '../../globals';
+import { appStateManager, bootLink, commonManager, eventBus, isPure, nativeBridge, netStateManager, resolveDomain, userManager } from '../../globals';
 import { ports } from '../../platform';
 import { MyPage } from '../main/my_page';
 import { ServicePage } from '../main/service_page';
@@ -25,7 +25,6 @@ import { ActivityDialog } from '../../ui/dialog/activity_dialog';
 import { TicketDialog } from '../../ui/dialog/ticket_dialog';
 import { Config } from '../../models/config';
 import { User } from '../../models/user';
-import { bootLink } from './boot_link';
 import { privacyAgreed, showPrivacyDialog } from './privacy_dialog';
 import { StartupChain, type StartupChainDeps } from './startup_chain';
 import { afterPaint } from '../../ui/after_paint';
@@ -76,11 +75,11 @@ function startupChainDeps(): StartupChainDeps {
     loadDeviceAsyncMode: () => state.loadDeviceAsyncMode(),
     showPrivacyDialog,
     bootLink: {
-      take: () => {
-        const m = bootLink.take();
+      waiting: () => {
+        const m = bootLink().waiting();
         return m?.linkUrl ? { linkUrl: m.linkUrl, title: m.title ?? '' } : null;
       },
-      clear: () => bootLink.clear(),
+      clear: () => bootLink().clear(),
     },
     openWebPage: async (url, title) => {
       await Application.router?.navigateTo(Routes.path('webPage', { url, title }));

@@ -2,14 +2,13 @@ import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from '
 import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
 import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
-import { webScanner } from './scanner';
+import { webScanner, type OpenSheet } from './scanner';
 import { localPreferences } from './preferences';
 import { webFileCache } from './file_cache';
 import { WEB_PROXY_PATH, webWebView } from './web_view';
 import { settings } from '../../config/settings';
 import { webImagePicker } from './image_picker';
 import { webLocalFiles } from './local_files';
-import { overlays } from '../../common/overlay/overlay_queue';
 import { log } from '../../common/util/log';
 import { externalAddress } from '../external_address';
 import { mediaDisplay } from '../media_display';
@@ -55,7 +54,8 @@ function webNetwork(): Ports['network'] & { sim: SimNetwork; kind(): NetworkKind
   };
 }
 
-export function webPorts(): Ports {
+/** The browser's ports; the scanner's sheet is a view of the screens, so the caller gives it. */
+export function webPorts(openScannerSheet: OpenSheet): Ports {
   const kind = webOsKind();
   const network = webNetwork();
   const host = createSimulatedHost({ os: kind, storage: window.localStorage, network: network.kind });
@@ -64,10 +64,8 @@ export function webPorts(): Ports {
   w.simNetwork = network.sim;
   const opened: string[] = [];
   w.externalOpened = opened;
-  const scanner = webScanner();
+  const scanner = webScanner(openScannerSheet);
   w.scanner = scanner.control;
-  // Development builds (the e2e client too) let the console request dialogs and toasts.
-  if (import.meta.env.DEV || import.meta.env.MODE === 'development') w.overlays = overlays();
   return {
     os: { kind },
     // Its own store, not the plugin's: importing the Capacitor ports would bundle every plugin.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webScanner } from './scanner';
-import type { ScannerSheet } from './scanner_sheet';
+import { webScanner, type ScannerSheet } from './scanner';
 
 /** A sheet the test answers by hand. */
 function manualSheets() {

@@ -1,5 +1,4 @@
 import type { ScannerPort } from '../ports';
-import type { ScannerSheet } from './scanner_sheet';
 
 // The browser's scanner: a sheet that reads a QR code with the camera where the browser can
 // detect barcodes, and takes a pasted text everywhere. Tests script it through window.scanner.
@@ -14,9 +13,17 @@ export interface ScannerControl {
   readonly open: boolean;
 }
 
+/** The sheet on screen: the view is the screens' (`ui/view/scanner_sheet.tsx`), given by main. */
+export interface ScannerSheet {
+  /** Resolves with the text, or null when the sheet was cancelled. */
+  readonly result: Promise<string | null>;
+  /** Ends the sheet with this answer. */
+  answer(text: string | null): void;
+}
+
 export type OpenSheet = () => Promise<ScannerSheet>;
 
-export function webScanner(openSheet: OpenSheet = async () => (await import('./scanner_sheet')).openScannerSheet()): {
+export function webScanner(openSheet: OpenSheet): {
   port: ScannerPort;
   control: ScannerControl;
 } {

@@ -1,3 +1,5 @@
+import { lazy } from '../../common/util/lazy';
+
 // In a browser (and in a WebView that maps the hardware key to history.back) the back key is a
 // popstate. While a dialog is up it must reach the dialog, never the router behind it: the
 // event is stopped before the router's own listener and the address the dialog was opened on
@@ -6,11 +8,13 @@
 
 type Entry = { onBack: () => void };
 
-const stack: Entry[] = [];
-let saved: { state: unknown; href: string } | null = null;
+// The dialogs holding the back key and the address they were opened on; the listener itself is
+// installed once per page and reads whatever holds now, so a fresh process holds nothing.
+const held = lazy(() => ({ stack: [] as Entry[], saved: null as { state: unknown; href: string } | null }));
 let installed = false;
 
 function onPopState(e: PopStateEvent): void {
+  const { stack, saved } = held();
   const top = stack[stack.length - 1];
   if (!top) return;
   e.stopImmediatePropagation();
@@ -30,17 +34,18 @@ install();
 export function guardBack(onBack: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   install();
-  if (stack.length === 0) saved = { state: window.history.state, href: window.location.href };
+  const h = held();
+  if (h.stack.length === 0) h.saved = { state: window.history.state, href: window.location.href };
   const entry: Entry = { onBack };
-  stack.push(entry);
+  h.stack.push(entry);
   return () => {
-    const i = stack.indexOf(entry);
-    if (i >= 0) stack.splice(i, 1);
-    if (stack.length === 0) saved = null;
+    const i = h.stack.indexOf(entry);
+    if (i >= 0) h.stack.splice(i, 1);
+    if (h.stack.length === 0) h.saved = null;
   };
 }
 
 /** True while a dialog holds the back key. */
 export function dialogHoldsBack(): boolean {
-  return stack.length > 0;
+  return held().stack.length > 0;
 }

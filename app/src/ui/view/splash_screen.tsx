@@ -4,9 +4,8 @@ import { log, logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import type { BootstrapModel } from '../../models/bootstrap_model';
-import { bootLink } from '../../module/navigator/boot_link';
 import { ports } from '../../platform';
-import { bootstrapCubit } from '../../globals';
+import { bootLink, bootstrapCubit } from '../../globals';
 import { SplashCountdown } from './splash_countdown';
 import './splash_screen.css';
 
@@ -52,7 +51,7 @@ export function SplashScreen() {
     if (m.skipType === 1) {
       if (m.linkUrl) void ports().external.open(m.linkUrl).catch(failed('open boot page link'));
     } else {
-      bootLink.bootstrapModel = m;
+      bootLink().set(m);
       log('boot page link for the main screen: ', m.linkUrl);
     }
     countdown.finish();

@@ -1,8 +1,8 @@
 import { Suspense, lazy as reactLazy, type ComponentType, type ReactElement } from 'react';
 import { IonPage } from '@ionic/react';
-import type { PageFactory, WebPageArg } from './routes';
-import { SplashScreen } from '../ui/view/splash_screen';
-import { TabMainNavigator } from '../module/navigator/tab_main_navigator';
+import type { PageFactory, WebPageArg } from './config/routes';
+import { SplashScreen } from './ui/view/splash_screen';
+import { TabMainNavigator } from './module/navigator/tab_main_navigator';
 
 // The one place that binds routes to pages. The splash and the main screen come with the first
 // load; every other page's code is fetched when it is first opened (the router waits for it).
@@ -43,15 +43,15 @@ function deferred<M, A = void>(
 export const pages: PageFactory<ReactElement> = {
   splashScreen: { page: () => <SplashScreen /> },
   root: { page: () => <TabMainNavigator /> },
-  login: deferred(() => import('../module/login/login_page'), (m) => <m.LoginPage />),
-  register: deferred(() => import('../module/login/register_page'), (m) => <m.RegisterPage />),
-  forget_pwd: deferred(() => import('../module/login/forget_pwd_page'), (m) => <m.ForgetPwdPage />),
-  routeList: deferred(() => import('../module/route_page/route_list_page'), (m, id: number) => <m.RouteListPage id={id} />),
-  routeMode: deferred(() => import('../module/route_page/route_mode'), (m) => <m.RouteModePage />),
-  setting: deferred(() => import('../module/setting/setting_page'), (m) => <m.SettingPage />),
-  about: deferred(() => import('../module/setting/about_page'), (m) => <m.AboutPage />),
-  bind: deferred(() => import('../module/setting/bind_page'), (m) => <m.BindPage />),
-  feedback: deferred(() => import('../module/setting/feedback_page'), (m) => <m.FeedbackPage />),
-  qrLogin: deferred(() => import('../module/login/qr_login_page'), (m, code: string) => <m.QrLoginPage uniqueCode={code} />),
-  webPage: deferred(() => import('../module/web/web_page'), (m, a: WebPageArg) => <m.WebPage url={a.url} title={a.title} showBack />),
+  login: deferred(() => import('./module/login/login_page'), (m) => <m.LoginPage />),
+  register: deferred(() => import('./module/login/register_page'), (m) => <m.RegisterPage />),
+  forget_pwd: deferred(() => import('./module/login/forget_pwd_page'), (m) => <m.ForgetPwdPage />),
+  routeList: deferred(() => import('./module/route_page/route_list_page'), (m, id: number) => <m.RouteListPage id={id} />),
+  routeMode: deferred(() => import('./module/route_page/route_mode'), (m) => <m.RouteModePage />),
+  setting: deferred(() => import('./module/setting/setting_page'), (m) => <m.SettingPage />),
+  about: deferred(() => import('./module/setting/about_page'), (m) => <m.AboutPage />),
+  bind: deferred(() => import('./module/setting/bind_page'), (m) => <m.BindPage />),
+  feedback: deferred(() => import('./module/setting/feedback_page'), (m) => <m.FeedbackPage />),
+  qrLogin: deferred(() => import('./module/login/qr_login_page'), (m, code: string) => <m.QrLoginPage uniqueCode={code} />),
+  webPage: deferred(() => import('./module/web/web_page'), (m, a: WebPageArg) => <m.WebPage url={a.url} title={a.title} showBack />),
 };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { presentOverlay } from '../../ui/dialog/overlay';
+import { presentOverlay } from '../dialog/overlay';
+import type { ScannerSheet } from '../../platform/web/scanner';
 import { log } from '../../common/util/log';
 import './scanner_sheet.css';
 
@@ -95,14 +96,7 @@ function SheetView({ onAnswer }: { onAnswer: (text: string | null) => void }) {
   );
 }
 
-// Declared here, not in scanner.ts, which loads this file on demand: no import cycle.
-export interface ScannerSheet {
-  /** Resolves with the text, or null when the sheet was cancelled. */
-  readonly result: Promise<string | null>;
-  /** Ends the sheet with this answer. */
-  answer(text: string | null): void;
-}
-
+/** The web scanner's sheet; main hands it to the web ports, which sit below the screens. */
 export function openScannerSheet(): ScannerSheet {
   let settle!: (text: string | null) => void;
   let answered = false;
