@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 import type { Observable } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
+import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -30,6 +31,12 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Answers up to this many cipher bytes are deciphered here and now: for them WebCrypto's round
+ * trip to its worker thread costs more than the work (Node's thread pool, ten times more). Larger
+ * ones go to WebCrypto, which is many times faster per byte and leaves the page's thread free.
+ */
+const INLINE_DECRYPT_BYTES = 4096;
 
 export interface HttpManagerDeps {
   /** The native host's device description (iOS). */
@@ -64,6 +71,13 @@ const noBodyForGet: AxiosRequestTransformer = function (this, data) {
   return m === 'get' || m === 'head' ? null : data;
 };
 
+/** The response key's text and bytes, and as a WebCrypto key once a large answer needs one. */
+interface AesKey {
+  text: string;
+  raw: Uint8Array<ArrayBuffer>;
+  crypto?: Promise<CryptoKey>;
+}
+
 /** The one HTTP client of the app: signed form requests in, `ResultData` out. */
 export class HttpManager {
   readonly client: AxiosInstance;
@@ -71,7 +85,7 @@ export class HttpManager {
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
   private readonly facts: RequestFacts;
-  private aesKey: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | undefined;
+  private aesKey: AesKey | undefined;
 
   constructor(o: HttpManagerDeps) {
     this.deps = o;
@@ -166,19 +180,18 @@ export class HttpManager {
     } catch {
       throw new Error('not Base64');
     }
-    const { key, iv } = this.key();
-    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await key, bytes);
+    const k = this.key();
+    // both check the whole PKCS#7 padding and throw on a bad one
+    if (bytes.length <= INLINE_DECRYPT_BYTES) return utf8.decode(cbc(k.raw, k.raw).decrypt(bytes));
+    k.crypto ??= crypto.subtle.importKey('raw', k.raw, 'AES-CBC', false, ['decrypt']);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: k.raw }, await k.crypto, bytes);
     return utf8.decode(plain);
   }
 
-  /** The response key as an AES key and as the IV, made again only when the setting changes. */
-  private key(): { key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } {
+  /** The response key, also the IV; made again only when the setting changes. */
+  private key(): AesKey {
     const text = settings.responseKey;
-    if (this.aesKey?.text !== text) {
-      const raw = new TextEncoder().encode(text);
-      const key = crypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
-      this.aesKey = { text, key, iv: raw };
-    }
+    if (this.aesKey?.text !== text) this.aesKey = { text, raw: new TextEncoder().encode(text) };
     return this.aesKey;
   }
 
