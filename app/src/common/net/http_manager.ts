@@ -5,7 +5,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppUtils, type DeviceInfoHost } from '../util/app_utils';
+import { AppUtils, type DeviceFacts, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
@@ -65,10 +65,12 @@ async function readFileByAddress(path: string): Promise<Blob> {
   return res.blob();
 }
 
-// A GET carries its parameters in the address only; they still entered the signature.
-const noBodyForGet: AxiosRequestTransformer = function (this, data) {
+// A GET carries its parameters in the address only; they still entered the signature. One
+// transform, not two: axios normalizes the headers before every step of the chain.
+const [axiosTransform] = axios.defaults.transformRequest as AxiosRequestTransformer[];
+const formRequest: AxiosRequestTransformer = function (this, data, headers) {
   const m = (this.method ?? 'get').toLowerCase();
-  return m === 'get' || m === 'head' ? null : data;
+  return m === 'get' || m === 'head' ? null : axiosTransform.call(this, data, headers);
 };
 
 /** The response key's text and bytes, and as a WebCrypto key once a large answer needs one. */
@@ -86,6 +88,7 @@ export class HttpManager {
   private readonly deps: HttpManagerDeps;
   private readonly facts: RequestFacts;
   private aesKey: AesKey | undefined;
+  private ua: { facts: DeviceFacts; channel: string; spreadNum: string; text: string } | undefined;
 
   constructor(o: HttpManagerDeps) {
     this.deps = o;
@@ -100,7 +103,7 @@ export class HttpManager {
     this.client = axios.create({
       adapter: limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node }),
       responseType: 'text',
-      transformRequest: [noBodyForGet, ...(axios.defaults.transformRequest as AxiosRequestTransformer[])],
+      transformRequest: [formRequest],
       // The body is Base64 cipher text; axios must not try to read it as JSON.
       transformResponse: [],
       validateStatus: (s) => s >= 200 && s < 300,
@@ -225,9 +228,11 @@ export class HttpManager {
       h['Platform'] = 'Android';
       h['deviceId'] = f.android.id + f.android.id;
     }
-    h['ua'] = encodeUriComponentStrict(JSON.stringify(AppUtils.userAgentOf(f).toJson()));
-    h['channel'] = Application.sChannel;
-    h['spreadNum'] = Application.sUserSpreadNum;
+    const channel = Application.sChannel;
+    const spreadNum = Application.sUserSpreadNum;
+    h['ua'] = this.uaHeader(f, channel, spreadNum);
+    h['channel'] = channel;
+    h['spreadNum'] = spreadNum;
     h['versionCode'] = f.pkg.buildNumber;
     h['versionName'] = f.pkg.version;
     h['language'] = Application.lang;
@@ -237,6 +242,15 @@ export class HttpManager {
     const signed = data instanceof FormData || !isMap(data) ? {} : data;
     h['sign'] = this.caculateSign(signed, String(ts));
     return h;
+  }
+
+  /** The "ua" header, written again only when the facts or the install values it names change. */
+  private uaHeader(f: DeviceFacts, channel: string, spreadNum: string): string {
+    const c = this.ua;
+    if (c?.facts === f && c.channel === channel && c.spreadNum === spreadNum) return c.text;
+    const text = encodeUriComponentStrict(JSON.stringify(AppUtils.userAgentOf(f).toJson()));
+    this.ua = { facts: f, channel, spreadNum, text };
+    return text;
   }
 }
 
