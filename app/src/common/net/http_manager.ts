@@ -3,7 +3,6 @@ import type { Observable } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64 } from '@scure/base';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppUtils, type DeviceFacts, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
@@ -11,6 +10,7 @@ import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { ports } from '../../platform';
+import { decodeBase64 } from './base64';
 import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
 import type { Interceptor } from './interceptors/interceptor';
@@ -179,7 +179,7 @@ export class HttpManager {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       // Padded standard Base64 only, one spelling per byte string: no white space, no URL alphabet.
-      bytes = base64.decode(text) as Uint8Array<ArrayBuffer>;
+      bytes = decodeBase64(text);
     } catch {
       throw new Error('not Base64');
     }
