@@ -69,6 +69,17 @@ describe('packageHeaderParams', () => {
     });
   });
 
+  it('writes the install values as they are now into the ua of a later request', async () => {
+    netProcess(null, { os: 'android' });
+    const http = new HttpManager(httpManagerDeps());
+    Application.openInstallData = { channel: 'ch1', spreadNum: '77' };
+    await http.packageHeaderParams({}, FORM_CONTENT_TYPE);
+    Application.openInstallData = { channel: 'ch2', spreadNum: '78' };
+    const h = await http.packageHeaderParams({}, FORM_CONTENT_TYPE);
+    expect([h['channel'], h['spreadNum']]).toEqual(['ch2', '78']);
+    expect(decodeUa(h)).toMatchObject({ channel: 'ch2', spreadNum: '78' });
+  });
+
   it('builds the iOS headers in order from the host device description', async () => {
     const channel = new ScriptedChannel();
     channel.answer = (m) => (m === 'getDeviceInfo' ? { udid: 'UD-1', mode: "iPhone (2)'s" } : null);

@@ -1,15 +1,16 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 import type { Observable } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
+import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64 } from '@scure/base';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppUtils, type DeviceInfoHost } from '../util/app_utils';
+import { AppUtils, type DeviceFacts, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../config/settings';
 import { ports } from '../../platform';
+import { decodeBase64 } from './base64';
 import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
 import type { Interceptor } from './interceptors/interceptor';
@@ -30,6 +31,12 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Answers up to this many cipher bytes are deciphered here and now: for them WebCrypto's round
+ * trip to its worker thread costs more than the work (Node's thread pool, ten times more). Larger
+ * ones go to WebCrypto, which is many times faster per byte and leaves the page's thread free.
+ */
+const INLINE_DECRYPT_BYTES = 4096;
 
 export interface HttpManagerDeps {
   /** The native host's device description (iOS). */
@@ -58,11 +65,20 @@ async function readFileByAddress(path: string): Promise<Blob> {
   return res.blob();
 }
 
-// A GET carries its parameters in the address only; they still entered the signature.
-const noBodyForGet: AxiosRequestTransformer = function (this, data) {
+// A GET carries its parameters in the address only; they still entered the signature. One
+// transform, not two: axios normalizes the headers before every step of the chain.
+const [axiosTransform] = axios.defaults.transformRequest as AxiosRequestTransformer[];
+const formRequest: AxiosRequestTransformer = function (this, data, headers) {
   const m = (this.method ?? 'get').toLowerCase();
-  return m === 'get' || m === 'head' ? null : data;
+  return m === 'get' || m === 'head' ? null : axiosTransform.call(this, data, headers);
 };
+
+/** The response key's text and bytes, and as a WebCrypto key once a large answer needs one. */
+interface AesKey {
+  text: string;
+  raw: Uint8Array<ArrayBuffer>;
+  crypto?: Promise<CryptoKey>;
+}
 
 /** The one HTTP client of the app: signed form requests in, `ResultData` out. */
 export class HttpManager {
@@ -71,7 +87,8 @@ export class HttpManager {
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
   private readonly facts: RequestFacts;
-  private aesKey: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | undefined;
+  private aesKey: AesKey | undefined;
+  private ua: { facts: DeviceFacts; channel: string; spreadNum: string; text: string } | undefined;
 
   constructor(o: HttpManagerDeps) {
     this.deps = o;
@@ -86,7 +103,7 @@ export class HttpManager {
     this.client = axios.create({
       adapter: limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node }),
       responseType: 'text',
-      transformRequest: [noBodyForGet, ...(axios.defaults.transformRequest as AxiosRequestTransformer[])],
+      transformRequest: [formRequest],
       // The body is Base64 cipher text; axios must not try to read it as JSON.
       transformResponse: [],
       validateStatus: (s) => s >= 200 && s < 300,
@@ -162,23 +179,22 @@ export class HttpManager {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       // Padded standard Base64 only, one spelling per byte string: no white space, no URL alphabet.
-      bytes = base64.decode(text) as Uint8Array<ArrayBuffer>;
+      bytes = decodeBase64(text);
     } catch {
       throw new Error('not Base64');
     }
-    const { key, iv } = this.key();
-    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await key, bytes);
+    const k = this.key();
+    // both check the whole PKCS#7 padding and throw on a bad one
+    if (bytes.length <= INLINE_DECRYPT_BYTES) return utf8.decode(cbc(k.raw, k.raw).decrypt(bytes));
+    k.crypto ??= crypto.subtle.importKey('raw', k.raw, 'AES-CBC', false, ['decrypt']);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: k.raw }, await k.crypto, bytes);
     return utf8.decode(plain);
   }
 
-  /** The response key as an AES key and as the IV, made again only when the setting changes. */
-  private key(): { key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } {
+  /** The response key, also the IV; made again only when the setting changes. */
+  private key(): AesKey {
     const text = settings.responseKey;
-    if (this.aesKey?.text !== text) {
-      const raw = new TextEncoder().encode(text);
-      const key = crypto.subtle.importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
-      this.aesKey = { text, key, iv: raw };
-    }
+    if (this.aesKey?.text !== text) this.aesKey = { text, raw: new TextEncoder().encode(text) };
     return this.aesKey;
   }
 
@@ -212,9 +228,11 @@ export class HttpManager {
       h['Platform'] = 'Android';
       h['deviceId'] = f.android.id + f.android.id;
     }
-    h['ua'] = encodeUriComponentStrict(JSON.stringify(AppUtils.userAgentOf(f).toJson()));
-    h['channel'] = Application.sChannel;
-    h['spreadNum'] = Application.sUserSpreadNum;
+    const channel = Application.sChannel;
+    const spreadNum = Application.sUserSpreadNum;
+    h['ua'] = this.uaHeader(f, channel, spreadNum);
+    h['channel'] = channel;
+    h['spreadNum'] = spreadNum;
     h['versionCode'] = f.pkg.buildNumber;
     h['versionName'] = f.pkg.version;
     h['language'] = Application.lang;
@@ -224,6 +242,15 @@ export class HttpManager {
     const signed = data instanceof FormData || !isMap(data) ? {} : data;
     h['sign'] = this.caculateSign(signed, String(ts));
     return h;
+  }
+
+  /** The "ua" header, written again only when the facts or the install values it names change. */
+  private uaHeader(f: DeviceFacts, channel: string, spreadNum: string): string {
+    const c = this.ua;
+    if (c?.facts === f && c.channel === channel && c.spreadNum === spreadNum) return c.text;
+    const text = encodeUriComponentStrict(JSON.stringify(AppUtils.userAgentOf(f).toJson()));
+    this.ua = { facts: f, channel, spreadNum, text };
+    return text;
   }
 }
 

@@ -75,6 +75,17 @@ describe('the response stage', () => {
     );
   });
 
+  // small answers are deciphered in JS, large ones by WebCrypto: both must read as the server does
+  it.each([10, 3_000, 4_096, 6_000, 200_000])('reads an answer of about %i characters, and refuses it under another key', async (n) => {
+    const plain = JSON.stringify({ code: 200, msg: 'm', data: 'd'.repeat(n) });
+    const good = (await stage.onResponse(response(200, encipher(plain)))).data as ResultData;
+    expect([good.code, (good.data as string).length]).toEqual([200, n]);
+    const other = encipher(plain, 'ZZZZZZZZZZZZZZZZ');
+    expect(reference(other)).toBeUndefined();
+    const bad = (await stage.onResponse(response(200, other))).data as ResultData;
+    expect([bad.code, bad.msg]).toEqual([-3, tr('error_server')]);
+  });
+
   it.each([
     [{ code: 200, msg: 'success', data: { token: 't' } }, 200, 'success', { token: 't' }],
     [{ code: 4003, msg: null }, 4003, null, null],

@@ -25,9 +25,12 @@ interface SocketLike {
 interface NodeRequestLike {
   once(event: 'socket', f: (socket: SocketLike) => void): unknown;
 }
+interface NodeResponseLike {
+  on(event: 'data', f: () => void): unknown;
+}
 /** Node's `http` or `https` module, as far as it is used here. */
 export interface NodeRequestModule {
-  request(options: object, onResponse: (res: unknown) => void): NodeRequestLike;
+  request(options: object, onResponse: (res: NodeResponseLike) => void): NodeRequestLike;
 }
 
 export interface TransportOptions {
@@ -51,14 +54,13 @@ export function limitedAdapter(o: TransportOptions): AxiosAdapter {
     const abort = new AbortController();
     const hasBody = config.data !== undefined && config.data !== null && config.data !== '';
     const clock = new ExchangeClock(o.limits, { hasBody, seesConnect, onExpire: () => abort.abort() });
-    const sent: InternalAxiosRequestConfig = {
-      ...config,
-      signal: abort.signal,
-      onDownloadProgress: () => clock.received(),
-    };
+    const sent: InternalAxiosRequestConfig = { ...config, signal: abort.signal };
     // nothing to watch without a body, and an upload listener costs XHR a little on every request
     if (hasBody) sent.onUploadProgress = (e: AxiosProgressEvent) => clock.uploaded(e.loaded, e.total);
-    if (seesConnect) sent.transport = reportingConnect(o.node!, () => clock.connected());
+    // Node's answer tells its bytes itself; axios's download progress would put a stream of its
+    // own behind every answer for that
+    if (seesConnect) sent.transport = reportingSocket(o.node!, () => clock.connected(), () => clock.received());
+    else sent.onDownloadProgress = () => clock.received();
     try {
       return await inner(sent);
     } catch (e) {
@@ -70,12 +72,20 @@ export function limitedAdapter(o: TransportOptions): AxiosAdapter {
   };
 }
 
-/** Node's request function, telling when the request's socket is connected. */
-function reportingConnect(node: { http: NodeRequestModule; https: NodeRequestModule }, onConnect: () => void): NodeRequestModule {
+/** Node's request function, telling when the request's socket is connected and when bytes of the answer arrive. */
+function reportingSocket(
+  node: { http: NodeRequestModule; https: NodeRequestModule },
+  onConnect: () => void,
+  onBytes: () => void,
+): NodeRequestModule {
   return {
     request(options, onResponse) {
       const secure = (options as { protocol?: string }).protocol === 'https:';
-      const req = (secure ? node.https : node.http).request(options, onResponse);
+      const req = (secure ? node.https : node.http).request(options, (res) => {
+        // the answer's body, as it arrives (before any decompression)
+        res.on('data', onBytes);
+        onResponse(res);
+      });
       req.once('socket', (s) => (s.connecting ? s.once('connect', onConnect) : onConnect()));
       return req;
     },
