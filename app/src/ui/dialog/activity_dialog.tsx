@@ -28,12 +28,12 @@ export class ActivityDialog extends PopupDialog<Activity_infoBean> {
   static async show(_context?: unknown): Promise<void> {
     await appStateManager().loadDeviceAsyncMode();
     ActivityDialog.isShowing = true;
-    await PopupDialog.present(() => new ActivityDialog(), {
+    await PopupDialog.present<Activity_infoBean, ActivityDialog>(() => new ActivityDialog(), {
       loadLabel: 'activity',
       // the box is named by the title
       shows: (info) => !!info.imageUrl,
       label: (info) => info.title || undefined,
-      view: (dialog) => <ActivityView dialog={dialog as ActivityDialog} />,
+      view: (dialog) => <ActivityView dialog={dialog} />,
     });
   }
 

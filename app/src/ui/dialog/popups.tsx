@@ -85,9 +85,9 @@ export abstract class PopupDialog<T> {
    * Shows `make()`'s pop-up over the main screen once no pushed page is over it; settles once it
    * has gone. A record `shows` refuses ends it before it goes up.
    */
-  static async present<T>(
-    make: () => PopupDialog<T>,
-    o: { loadLabel: string; shows(value: T): boolean; label(value: T): string | undefined; view(dialog: PopupDialog<T>): ReactNode },
+  static async present<T, D extends PopupDialog<T>>(
+    make: () => D,
+    o: { loadLabel: string; shows(value: T): boolean; label(value: T): string | undefined; view(dialog: D): ReactNode },
   ): Promise<void> {
     await mainScreenOnTop();
     const dialog = make();

@@ -25,11 +25,11 @@ export class TicketDialog extends PopupDialog<User> {
   /** Shows it over the main screen, once no pushed page is over it; settles once it has gone. */
   static async show(_context?: unknown): Promise<void> {
     TicketDialog.isShowing = true;
-    await PopupDialog.present(() => new TicketDialog(), {
+    await PopupDialog.present<User, TicketDialog>(() => new TicketDialog(), {
       loadLabel: 'coupon user',
       shows: (user) => (user.couponCount ?? 0) > 0,
       label: () => '新到卡券',
-      view: (dialog) => <TicketView dialog={dialog as TicketDialog} />,
+      view: (dialog) => <TicketView dialog={dialog} />,
     });
   }
 
