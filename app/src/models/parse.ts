@@ -44,8 +44,6 @@ export interface RecordCodec<E extends v.ObjectEntries> {
   read(map: unknown): RecordFields<E>;
   /** Gives a new record every default (fresh lists), then `init`: what a constructor does. */
   init(target: object, init: Partial<RecordFields<E>>): void;
-  /** A record of `proto` holding a checked map, made without its constructor: the fast way for a big list. */
-  make<T extends object>(proto: T, m: Output<E>): T;
   /** Every wire key, in the schema's order. */
   write(fields: RecordFields<E>): RecordWire<E>;
 }
@@ -97,7 +95,6 @@ export function defineRecord<const E extends v.ObjectEntries>(name: string, entr
       for (const k of lists) (target as Record<string, unknown>)[k] = [...(base[k] as unknown[])];
       Object.assign(target, init);
     },
-    make: (proto, m) => copy(m, Object.create(proto) as Record<string, unknown>) as typeof proto,
     write: (f) => {
       const src = f as Record<string, unknown>;
       const out: Record<string, unknown> = {};
@@ -127,4 +124,32 @@ export function recordClass<E extends v.ObjectEntries>(codec: RecordCodec<E>): n
       codec.init(this, init);
     }
   } as new (init?: Partial<RecordFields<E>>) => RecordFields<E>;
+}
+
+/**
+ * The base of a record read and written by the ten thousand (a route of the catalogue): it keeps
+ * its values under the wire keys, so that reading one takes the checked map as it is and writing
+ * one copies it; the camel-case fields are accessors over them.
+ */
+export function wireRecordClass<E extends v.ObjectEntries>(codec: RecordCodec<E>): new (init?: Partial<RecordFields<E>>) => RecordFields<E> {
+  const wireKeys = Object.keys(codec.schema.entries);
+  const defaults = v.parse(codec.schema, {}) as Record<string, unknown>;
+  class WireRecord {
+    constructor(init: Partial<RecordFields<E>> = {}) {
+      Object.assign(this, defaults, init);
+    }
+  }
+  for (const wk of wireKeys) {
+    const fk = camel(wk);
+    if (fk === wk) continue;
+    Object.defineProperty(WireRecord.prototype, fk, {
+      get(this: Record<string, unknown>) {
+        return this[wk];
+      },
+      set(this: Record<string, unknown>, x: unknown) {
+        this[wk] = x;
+      },
+    });
+  }
+  return WireRecord as unknown as new (init?: Partial<RecordFields<E>>) => RecordFields<E>;
 }

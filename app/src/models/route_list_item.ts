@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { OsKind } from '../platform';
-import { defineRecord, recordClass, intOr, parseRecord, strOr, type WireOf } from './parse';
+import { defineRecord, wireRecordClass, intOr, parseRecord, strOr, type WireOf } from './parse';
 
 // A list passes for an object with valibot; a route must be a string-keyed map.
 const map = v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'a map expected');
@@ -43,7 +43,7 @@ export function isEnName(name: string): boolean {
 }
 
 /** One exit server. The display list uses ids -101 and -102 for its group headers. */
-export class RouteListItem extends recordClass(record) {
+export class RouteListItem extends wireRecordClass(record) {
   /** Fails (RecordFormatError) on a value of the wrong JSON type. */
   static fromMap(map: unknown): RouteListItem {
     return RouteListItem.fromParsed(parseRecord('RouteListItem', routeListItemSchema, map));
@@ -51,12 +51,13 @@ export class RouteListItem extends recordClass(record) {
 
   /** From a map the schema has already checked. */
   static fromParsed(m: v.InferOutput<typeof routeListItemSchema>): RouteListItem {
-    return record.make(RouteListItem.prototype, m);
+    // the checked map is new and all its own: it becomes the record
+    return Object.setPrototypeOf(m, RouteListItem.prototype) as RouteListItem;
   }
 
   /** All eleven keys, in the order the store and the server use. */
   toMap(): RouteListItemMap {
-    return record.write(this);
+    return { ...(this as unknown as RouteListItemMap) };
   }
 
   /** A group header of the display list, not a route. */

@@ -5,6 +5,7 @@ import { Config } from './config';
 import { OrderModel } from './order_model';
 import { defineRecord } from './parse';
 import { RouteInfoModel } from './route_info_model';
+import { RouteListItem } from './route_list_item';
 import { RouteListModel } from './route_list_model';
 import { User } from './user';
 
@@ -53,6 +54,14 @@ describe('stored records', () => {
     delete (u as { email?: unknown }).email;
     expect(Object.keys(u.toJson())).toEqual(Object.keys(JSON.parse(stored.user)));
     expect(u.toJson()).toMatchObject({ uid: 5, email: undefined, qr_state: 1 });
+  });
+
+  it('a route read from the catalogue writes what its fields were set to, under the wire keys', () => {
+    const r = RouteListItem.fromMap({ id: 1, flag_name: 'jp' });
+    r.flagName = 'us';
+    r.vipState = 0;
+    expect([r.flagName, r.toMap().flag_name, r.toMap().vip_state]).toEqual(['us', 'us', 0]);
+    expect(new RouteListItem({ typeName: '2CN' }).toMap()).toEqual({ ...new RouteListItem().toMap(), type_name: '2CN' });
   });
 
   it('a record key without a default is refused where the record is defined', () => {
