@@ -9,7 +9,7 @@ type HostCrypto = typeof import('./host_crypto');
 let curveCode: Promise<HostCrypto> | undefined;
 export const hostCrypto = (): Promise<HostCrypto> => (curveCode ??= import('./host_crypto'));
 
-export function stateName(s: ServiceState): string {
+function stateName(s: ServiceState): string {
   return `${serviceStateOrder.indexOf(s)} (${s})`;
 }
 
