@@ -1,47 +1,23 @@
-import * as v from 'valibot';
-import { optInt, optStr, orNull, parseRecord } from './parse';
+import { defineRecord, recordClass, intOrNull, strOrNull, type WireOf } from './parse';
 
-const schema = v.object({
-  id: optInt,
-  title: optStr,
-  content: optStr,
-  link_url: optStr,
-  created: optInt,
+const record = defineRecord('NoticeModel', {
+  id: intOrNull,
+  title: strOrNull,
+  content: strOrNull,
+  link_url: strOrNull,
+  created: intOrNull,
 });
 
-export interface NoticeJson {
-  id: number | null;
-  title: string | null;
-  content: string | null;
-  link_url: string | null;
-  created: number | null;
-}
+export type NoticeJson = WireOf<typeof record>;
 
 /** The latest broadcast notice. Ids grow with newer notices. */
-export class NoticeModel {
-  id: number | null = null;
-  title: string | null = null;
-  content: string | null = null;
-  linkUrl: string | null = null;
-  created: number | null = null;
-
-  constructor(init: Partial<NoticeModel> = {}) {
-    Object.assign(this, init);
-  }
-
+export class NoticeModel extends recordClass(record) {
   /** Fails on anything but a map of the right JSON types. */
   static fromMap(map: unknown): NoticeModel {
-    const m = parseRecord('NoticeModel', schema, map);
-    return new NoticeModel({
-      id: orNull(m.id),
-      title: orNull(m.title),
-      content: orNull(m.content),
-      linkUrl: orNull(m.link_url),
-      created: orNull(m.created),
-    });
+    return new NoticeModel(record.read(map));
   }
 
   toJson(): NoticeJson {
-    return { id: this.id, title: this.title, content: this.content, link_url: this.linkUrl, created: this.created };
+    return record.write(this);
   }
 }

@@ -1,29 +1,30 @@
 import * as v from 'valibot';
 import type { OsKind } from '../platform';
-import { parseRecord } from './parse';
-
-const int = (d: number) => v.nullish(v.pipe(v.number(), v.integer()), d);
-const str = v.nullish(v.string(), '');
+import { defineRecord, wireRecordClass, intOr, parseRecord, strOr, type WireOf } from './parse';
 
 // A list passes for an object with valibot; a route must be a string-keyed map.
 const map = v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'a map expected');
 
 /** One route as the server and the store write it; absent or null keys take the defaults. */
-export const routeListItemSchema = v.pipe(map, v.object({
-  id: int(0),
-  name: str,
-  flag_name: str,
-  desc: str,
-  ip: str,
-  vip_state: int(1),
-  type: int(0),
-  type_name: str,
-  group_name: str,
-  label: str,
-  is_block: int(0),
-}));
+const record = defineRecord('RouteListItem', {
+  id: intOr(0),
+  name: strOr(''),
+  flag_name: strOr(''),
+  desc: strOr(''),
+  ip: strOr(''),
+  /** 0: usable without a membership check. */
+  vip_state: intOr(1),
+  /** 1: SVIP route; anything else: VIP route. */
+  type: intOr(0),
+  type_name: strOr(''),
+  group_name: strOr(''),
+  label: strOr(''),
+  is_block: intOr(0),
+});
 
-export type RouteListItemMap = v.InferOutput<typeof routeListItemSchema>;
+export const routeListItemSchema = v.pipe(map, record.schema);
+
+export type RouteListItemMap = WireOf<typeof record>;
 
 /** Where a route leads; the text form is part of a storage key of the tunnel parameters. */
 export const RouteDestType = {
@@ -42,62 +43,21 @@ export function isEnName(name: string): boolean {
 }
 
 /** One exit server. The display list uses ids -101 and -102 for its group headers. */
-export class RouteListItem {
-  id = 0;
-  name = '';
-  flagName = '';
-  desc = '';
-  ip = '';
-  /** 0: usable without a membership check. */
-  vipState = 1;
-  /** 1: SVIP route; anything else: VIP route. */
-  type = 0;
-  typeName = '';
-  groupName = '';
-  label = '';
-  isBlock = 0;
-
-  constructor(init: Partial<RouteListItem> = {}) {
-    Object.assign(this, init);
-  }
-
+export class RouteListItem extends wireRecordClass(record) {
   /** Fails (RecordFormatError) on a value of the wrong JSON type. */
   static fromMap(map: unknown): RouteListItem {
     return RouteListItem.fromParsed(parseRecord('RouteListItem', routeListItemSchema, map));
   }
 
   /** From a map the schema has already checked. */
-  static fromParsed(m: RouteListItemMap): RouteListItem {
-    const r = new RouteListItem();
-    r.id = m.id;
-    r.name = m.name;
-    r.flagName = m.flag_name;
-    r.desc = m.desc;
-    r.ip = m.ip;
-    r.vipState = m.vip_state;
-    r.type = m.type;
-    r.typeName = m.type_name;
-    r.groupName = m.group_name;
-    r.label = m.label;
-    r.isBlock = m.is_block;
-    return r;
+  static fromParsed(m: v.InferOutput<typeof routeListItemSchema>): RouteListItem {
+    // the checked map is new and all its own: it becomes the record
+    return Object.setPrototypeOf(m, RouteListItem.prototype) as RouteListItem;
   }
 
   /** All eleven keys, in the order the store and the server use. */
   toMap(): RouteListItemMap {
-    return {
-      id: this.id,
-      name: this.name,
-      flag_name: this.flagName,
-      desc: this.desc,
-      ip: this.ip,
-      vip_state: this.vipState,
-      type: this.type,
-      type_name: this.typeName,
-      group_name: this.groupName,
-      label: this.label,
-      is_block: this.isBlock,
-    };
+    return { ...(this as unknown as RouteListItemMap) };
   }
 
   /** A group header of the display list, not a route. */

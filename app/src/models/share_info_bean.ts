@@ -1,37 +1,30 @@
 import * as v from 'valibot';
-import { optStr, orNull, parseRecord } from './parse';
+import { defineRecord, recordClass, strOrNull, type WireOf } from './parse';
 
-export const shareInfoSchema = v.object({ title: optStr, content: optStr, link_url: optStr });
+const record = defineRecord('Share_infoBean', {
+  title: strOrNull,
+  content: strOrNull,
+  /** The link to share. */
+  link_url: strOrNull,
+});
 
-export interface ShareInfoJson {
-  title: string | null;
-  content: string | null;
-  link_url: string | null;
-}
+export type ShareInfoJson = WireOf<typeof record>;
 
 /** One share text of the remote configuration. */
-export class Share_infoBean {
-  title: string | null = null;
-  content: string | null = null;
-  /** The link to share. */
-  linkUrl: string | null = null;
-
-  constructor(init: Partial<Share_infoBean> = {}) {
-    Object.assign(this, init);
-  }
-
+export class Share_infoBean extends recordClass(record) {
   /** Fails on a value of the wrong JSON type; an absent map gives no record. */
   static fromMap(map: unknown): Share_infoBean | null {
     if (map === null || map === undefined) return null;
-    return Share_infoBean.of(parseRecord('Share_infoBean', shareInfoSchema, map));
-  }
-
-  /** A record from an already checked map. */
-  static of(m: v.InferOutput<typeof shareInfoSchema>): Share_infoBean {
-    return new Share_infoBean({ title: orNull(m.title), content: orNull(m.content), linkUrl: orNull(m.link_url) });
+    return new Share_infoBean(record.read(map));
   }
 
   toJson(): ShareInfoJson {
-    return { title: this.title, content: this.content, link_url: this.linkUrl };
+    return record.write(this);
   }
 }
+
+/** The record inside another one: checked with it, read into a record. */
+export const shareInfoSchema = v.pipe(
+  record.schema,
+  v.transform((m) => new Share_infoBean(record.fields(m))),
+);

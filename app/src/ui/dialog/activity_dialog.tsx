@@ -1,21 +1,18 @@
-import { BehaviorSubject } from 'rxjs';
-import { overlays } from '../../common/overlay/overlay_queue';
 import { logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import type { Activity_infoBean } from '../../models/activity_info_bean';
-import { BusyGuard } from '../../module/login/busy_guard';
 import { ports } from '../../platform';
 import { appStateManager, commonManager, configManager } from '../../globals';
 import { useObservable } from '../use_observable';
 import { isActivityDue, markActivityTime } from './popup_rules';
-import { CloseIcon, mainScreenOnTop, popupRuleDeps, shorterSide } from './popups';
+import { CloseIcon, PopupDialog, popupRuleDeps, shorterSide } from './popups';
 
 /**
  * The activity pop-up of the remote configuration: its picture opens its link, the button
  * closes it. Once closed or used it stays away for the activity's "expire_time" hours. The back
  * key (and a tap outside) closes it like its close button.
  */
-export class ActivityDialog {
+export class ActivityDialog extends PopupDialog<Activity_infoBean> {
   /** True while a pop-up is up. */
   static isShowing = false;
 
@@ -31,41 +28,16 @@ export class ActivityDialog {
   static async show(_context?: unknown): Promise<void> {
     await appStateManager().loadDeviceAsyncMode();
     ActivityDialog.isShowing = true;
-    await mainScreenOnTop();
-    const dialog = new ActivityDialog();
-    // read before it goes up: the box is named by the title, and a record that lost its picture
-    // since the check would leave a dimmed screen with nothing on it
-    const info = await dialog._loadData().catch((e: unknown) => {
-      failed('activity')(e);
-      return null;
+    await PopupDialog.present<Activity_infoBean, ActivityDialog>(() => new ActivityDialog(), {
+      loadLabel: 'activity',
+      // the box is named by the title
+      shows: (info) => !!info.imageUrl,
+      label: (info) => info.title || undefined,
+      view: (dialog) => <ActivityView dialog={dialog} />,
     });
-    if (!info?.imageUrl) {
-      dialog._dismiss();
-      return;
-    }
-    // a toast of the moment (注册成功) goes first: the pop-up must not come up under it
-    await overlays().toastGone();
-    await overlays().show({
-      kind: 'view',
-      props: {
-        className: 'quilo-dialog quilo-popup-dialog',
-        label: info?.title || undefined,
-        mayClose: () => {
-          dialog.closeByUser();
-          return true;
-        },
-        render: (close) => {
-          dialog.close = close;
-          return <ActivityView dialog={dialog} />;
-        },
-      },
-    }).closed;
   }
 
-  /** The activity on show; it ends with the pop-up. */
-  readonly feed = new BehaviorSubject<Activity_infoBean | null>(null);
-  private close: () => void = () => {};
-  private readonly guard = new BusyGuard();
+  protected readonly timeLabel = 'activity time';
 
   async _loadData(): Promise<Activity_infoBean | null> {
     const info = (await configManager().getConfig())?.activityInfo ?? null;
@@ -77,33 +49,25 @@ export class ActivityDialog {
     return markActivityTime(info);
   }
 
-  _dismiss(): void {
-    this.feed.complete();
-    ActivityDialog.isShowing = false;
+  protected markOnClose(): Promise<void> {
+    return this._markTime(this.feed.value);
   }
 
-  /** The close button, the back key and a tap outside; once. */
-  closeByUser(): void {
-    void this.guard.run(async () => {
-      this.guard.end();
-      this._dismiss();
-      await this._markTime(this.feed.value).catch(failed('activity time'));
-      this.close();
-    });
+  protected clearShowing(): void {
+    ActivityDialog.isShowing = false;
   }
 
   /** A tap on the picture: the link in the browser or in the app's web page, in place of the pop-up. */
   _linkAction(_context: unknown, info: Activity_infoBean): void {
-    void this.guard.run(async () => {
-      this.guard.end();
-      this._dismiss();
-      await this._markTime(info).catch(failed('activity time'));
-      const url = info.linkUrl ?? '';
-      this.close();
-      if (!url) return;
-      if (info.skipType === 1) await ports().external.open(url).catch(failed('open activity link'));
-      else await commonManager().jumpWebPage(null, false, info.title ?? '', url).catch(failed('activity page'));
-    });
+    this.end(
+      () => this._markTime(info),
+      async () => {
+        const url = info.linkUrl ?? '';
+        if (!url) return;
+        if (info.skipType === 1) await ports().external.open(url).catch(failed('open activity link'));
+        else await commonManager().jumpWebPage(null, false, info.title ?? '', url).catch(failed('activity page'));
+      },
+    );
   }
 }
 

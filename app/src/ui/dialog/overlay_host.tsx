@@ -30,10 +30,28 @@ const renderers: { [K in ModalKind]: OverlayRenderer<OverlayKinds[K]> } = {
 
 const TOAST_MS = 2000;
 
-/** One request in one ion-modal. */
-class ModalControl {
-  readonly container = document.createElement('div');
-  private modal: HTMLIonModalElement | undefined;
+/** What the presenter needs of an Ionic overlay element (modal, toast, action sheet). */
+interface IonOverlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+  onDidDismiss(): Promise<unknown>;
+}
+
+interface PresenterSpec {
+  /** For the log. */
+  name: string;
+  /** Makes the Ionic element, once; its own dismissal reports the request gone. */
+  create(): Promise<IonOverlay>;
+  /** The back key asks this; without it the back key is not taken while it is up. */
+  mayClose?(): boolean;
+  /** Once it is on screen. */
+  shown?(): void;
+}
+
+/** One request in one Ionic overlay, from creation to the queue's report that it has left. */
+class Presenter {
+  private el: IonOverlay | undefined;
   private presented: Promise<unknown> | undefined;
   private started = false;
   private dismissing = false;
@@ -43,49 +61,43 @@ class ModalControl {
 
   constructor(
     readonly o: ShownOverlay,
-    readonly v: OverlayView,
-    private readonly gone: (c: ModalControl) => void,
+    private readonly spec: PresenterSpec,
+    private readonly gone: (p: Presenter) => void,
   ) {
-    this.container.className = 'ion-page quilo-overlay-content';
-    this.release = guardBack(() => {
-      if (!o.closing && v.mayClose()) o.close();
-    });
+    const mayClose = spec.mayClose;
+    this.release = mayClose
+      ? guardBack(() => {
+          if (!o.closing && mayClose()) o.close();
+        })
+      : () => {};
   }
 
-  /** Called once the content is in the container. */
   start(): void {
     if (this.started || this.finished) return;
     this.started = true;
-    void modalController
-      .create({
-        component: this.container,
-        cssClass: this.v.className,
-        backdropDismiss: true,
-        htmlAttributes: this.v.label ? { 'aria-label': this.v.label } : undefined,
-        // Our own close has no role; the back key, Escape and the barrier come as "backdrop".
-        canDismiss: async (_data?: unknown, role?: string) => {
-          if (role !== 'backdrop') return true;
-          if (this.o.closing || !this.v.mayClose()) return false;
-          this.dismissing = true;
-          this.o.close();
-          return true;
-        },
-      })
-      .then((m) => {
-        this.modal = m;
-        void m.onDidDismiss().then(() => this.finish());
+    void this.spec
+      .create()
+      .then((el) => {
+        this.el = el;
+        void el.onDidDismiss().then(() => this.finish());
         if (this.o.closing || this.detached) {
-          void m.remove();
+          void el.remove();
           this.finish();
           return;
         }
-        this.presented = m.present().then(() => this.focus());
+        this.presented = el.present().then(() => this.spec.shown?.());
         return this.presented;
       })
       .catch((e: unknown) => {
-        log('overlay failed: ', e);
+        log(`${this.spec.name} failed: `, e);
         this.finish();
       });
+  }
+
+  /** The user closed it through Ionic itself (the barrier): the queue is told, Ionic dismisses it. */
+  closedByUser(): void {
+    this.dismissing = true;
+    this.o.close();
   }
 
   /** The queue closed the request. */
@@ -96,152 +108,110 @@ class ModalControl {
     this.dismissing = true;
     if (!this.started) this.finish();
     // Not created yet: the creation sees the closing flag and never presents it.
-    else if (this.modal && this.presented) void this.presented.then(() => this.modal!.dismiss()).catch((e: unknown) => log('overlay close: ', e));
+    else if (this.el && this.presented) {
+      const el = this.el;
+      void this.presented.then(() => el.dismiss()).catch((e: unknown) => log(`${this.spec.name} close: `, e));
+    }
   }
 
-  /** The host goes away: the modal goes without a report, the queue keeps the request. */
+  /** The host goes away: the overlay goes without a report, the queue keeps the request. */
   detach(): void {
     this.detached = true;
     this.release();
-    void this.modal?.remove();
+    void this.el?.remove();
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.release();
+    if (this.detached) return;
+    this.o.left();
+    this.gone(this);
+  }
+}
+
+/** A dialog: an ion-modal around a portal of the host, made once that portal has its content. */
+class ModalControl {
+  readonly container = document.createElement('div');
+  readonly presenter: Presenter;
+
+  constructor(
+    o: ShownOverlay,
+    readonly v: OverlayView,
+    gone: (c: ModalControl) => void,
+  ) {
+    this.container.className = 'ion-page quilo-overlay-content';
+    this.presenter = new Presenter(
+      o,
+      {
+        name: 'overlay',
+        mayClose: () => v.mayClose(),
+        create: () =>
+          modalController.create({
+            component: this.container,
+            cssClass: v.className,
+            backdropDismiss: true,
+            htmlAttributes: v.label ? { 'aria-label': v.label } : undefined,
+            // Our own close has no role; the back key, Escape and the barrier come as "backdrop".
+            canDismiss: async (_data?: unknown, role?: string) => {
+              if (role !== 'backdrop') return true;
+              if (o.closing || !v.mayClose()) return false;
+              this.presenter.closedByUser();
+              return true;
+            },
+          }),
+        shown: () => this.focus(),
+      },
+      () => gone(this),
+    );
   }
 
   /** Ionic has focused its dialog wrapper; a dialog box of the content's own takes it over. */
   private focus(): void {
-    if (this.o.closing) return;
+    if (this.presenter.o.closing) return;
     const box = this.container.querySelector<HTMLElement>('[role="dialog"][tabindex], [role="alertdialog"][tabindex]');
     box?.focus({ preventScroll: true });
-  }
-
-  private finish(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.release();
-    if (this.detached) return;
-    this.o.left();
-    this.gone(this);
   }
 }
 
 /** The toast: replaced by the queue when a newer one comes. */
-class ToastControl {
-  private toast: HTMLIonToastElement | undefined;
-  private detached = false;
-
-  constructor(
-    readonly o: ShownOverlay<'toast'>,
-    private readonly gone: (c: ToastControl) => void,
-  ) {
-    void toastController
-      .create({ message: o.props.message, duration: TOAST_MS, position: 'middle', cssClass: 'quilo-toast' })
-      .then((t) => {
-        this.toast = t;
-        void t.onDidDismiss().then(() => this.finish());
-        if (this.o.closing || this.detached) {
-          void t.remove();
-          this.finish();
-          return;
-        }
-        return t.present();
-      })
-      .catch((e: unknown) => {
-        log('toast failed: ', e);
-        this.finish();
-      });
-  }
-
-  hide(): void {
-    void this.toast?.dismiss();
-  }
-
-  detach(): void {
-    this.detached = true;
-    void this.toast?.remove();
-  }
-
-  private finish(): void {
-    if (this.detached) return;
-    this.o.left();
-    this.gone(this);
-  }
+function toastSpec(o: ShownOverlay<'toast'>): PresenterSpec {
+  return {
+    name: 'toast',
+    create: () => toastController.create({ message: o.props.message, duration: TOAST_MS, position: 'middle', cssClass: 'quilo-toast' }),
+  };
 }
 
 /** A bottom action sheet: Ionic's own, closed by the back key like its cancel button. */
-class SheetControl {
-  private sheet: HTMLIonActionSheetElement | undefined;
-  private presented: Promise<unknown> | undefined;
-  private detached = false;
-  private finished = false;
-  private readonly release: () => void;
-
-  constructor(
-    readonly o: ShownOverlay<'actionSheet'>,
-    private readonly gone: (c: SheetControl) => void,
-  ) {
-    this.release = guardBack(() => {
-      if (!o.closing) o.close();
-    });
-    // one action at a time: a second tap while one runs is ignored (cancel still closes)
-    let busy = false;
-    const buttons = o.props.buttons.map((b) => ({
-      text: b.text,
-      role: b.role,
-      handler: b.onPress
-        ? async () => {
-            if (busy) return false;
-            busy = true;
-            try {
-              await b.onPress!();
-            } catch (e) {
-              log('sheet action failed: ', e);
-            }
-            return true;
+function sheetSpec(o: ShownOverlay<'actionSheet'>): PresenterSpec {
+  // one action at a time: a second tap while one runs is ignored (cancel still closes)
+  let busy = false;
+  const buttons = o.props.buttons.map((b) => ({
+    text: b.text,
+    role: b.role,
+    handler: b.onPress
+      ? async () => {
+          if (busy) return false;
+          busy = true;
+          try {
+            await b.onPress!();
+          } catch (e) {
+            log('sheet action failed: ', e);
           }
-        : undefined,
-    }));
-    void actionSheetController
-      .create({ header: o.props.header, buttons, cssClass: 'quilo-action-sheet' })
-      .then((s) => {
-        this.sheet = s;
-        void s.onDidDismiss().then(() => this.finish());
-        if (this.o.closing || this.detached) {
-          void s.remove();
-          this.finish();
-          return;
+          return true;
         }
-        this.presented = s.present();
-        return this.presented;
-      })
-      .catch((e: unknown) => {
-        log('action sheet failed: ', e);
-        this.finish();
-      });
-  }
-
-  hide(): void {
-    this.release();
-    // not created yet: the creation sees the closing flag and never presents it
-    if (this.sheet && this.presented) void this.presented.then(() => this.sheet!.dismiss()).catch((e: unknown) => log('sheet close: ', e));
-  }
-
-  detach(): void {
-    this.detached = true;
-    this.release();
-    void this.sheet?.remove();
-  }
-
-  private finish(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.release();
-    if (this.detached) return;
-    this.o.left();
-    this.gone(this);
-  }
+      : undefined,
+  }));
+  return {
+    name: 'action sheet',
+    mayClose: () => true,
+    create: () => actionSheetController.create({ header: o.props.header, buttons, cssClass: 'quilo-action-sheet' }),
+  };
 }
 
 function ModalPortal({ c }: { c: ModalControl }) {
-  useEffect(() => c.start(), [c]);
+  useEffect(() => c.presenter.start(), [c]);
   return createPortal(c.v.view, c.container);
 }
 
@@ -252,24 +222,23 @@ export function OverlayHost() {
     defineModal();
     defineToast();
     defineActionSheet();
-    const live = new Map<number, ModalControl | ToastControl | SheetControl>();
-    const gone = (c: ModalControl) => {
-      live.delete(c.o.id);
-      setModals((list) => list.filter((x) => x !== c));
-    };
+    const live = new Map<number, Presenter>();
+    const drop = (p: Presenter) => live.delete(p.o.id);
     const detach = overlays().attach({
       show(o) {
-        if (o.kind === 'toast') {
-          live.set(o.id, new ToastControl(o as ShownOverlay<'toast'>, (t) => live.delete(t.o.id)));
-          return;
-        }
-        if (o.kind === 'actionSheet') {
-          live.set(o.id, new SheetControl(o as ShownOverlay<'actionSheet'>, (t) => live.delete(t.o.id)));
+        if (o.kind === 'toast' || o.kind === 'actionSheet') {
+          const spec = o.kind === 'toast' ? toastSpec(o as ShownOverlay<'toast'>) : sheetSpec(o as ShownOverlay<'actionSheet'>);
+          const p = new Presenter(o, spec, drop);
+          live.set(o.id, p);
+          p.start();
           return;
         }
         const render = renderers[o.kind as ModalKind] as OverlayRenderer<unknown>;
-        const c = new ModalControl(o, render(o.props, () => o.close()), gone);
-        live.set(o.id, c);
+        const c = new ModalControl(o, render(o.props, () => o.close()), (gone) => {
+          drop(gone.presenter);
+          setModals((list) => list.filter((x) => x !== gone));
+        });
+        live.set(o.id, c.presenter);
         setModals((list) => [...list, c]);
       },
       hide(o) {
@@ -286,7 +255,7 @@ export function OverlayHost() {
   return (
     <>
       {modals.map((c) => (
-        <ModalPortal key={c.o.id} c={c} />
+        <ModalPortal key={c.presenter.o.id} c={c} />
       ))}
     </>
   );

@@ -1,23 +1,19 @@
 import { Suspense, lazy as reactLazy } from 'react';
-import { BehaviorSubject } from 'rxjs';
 import ticketBackground from '../../../assets/runel/images/bg_dialog_ticket.png';
 import { Address } from '../../common/net/address';
-import { overlays } from '../../common/overlay/overlay_queue';
-import { logFailure as failed } from '../../common/util/log';
 import { Application } from '../../config/application';
 import type { User } from '../../models/user';
-import { BusyGuard } from '../../module/login/busy_guard';
 import { configManager, userManager } from '../../globals';
 import { useObservable } from '../use_observable';
 import { AppStateImgProvider } from '../view/app_state_img';
 import { isTicketDue, markTicketTime } from './popup_rules';
-import { CloseIcon, mainScreenOnTop, popupRuleDeps, shorterSide } from './popups';
+import { CloseIcon, PopupDialog, popupRuleDeps, shorterSide } from './popups';
 
 /**
  * The new-coupon pop-up over the coupon list. Once closed it stays away for the configuration's
  * "coupon_show_interval_time" hours. The back key (and a tap outside) closes it like its close icon.
  */
-export class TicketDialog {
+export class TicketDialog extends PopupDialog<User> {
   /** True while a pop-up is up. */
   static isShowing = false;
 
@@ -29,41 +25,16 @@ export class TicketDialog {
   /** Shows it over the main screen, once no pushed page is over it; settles once it has gone. */
   static async show(_context?: unknown): Promise<void> {
     TicketDialog.isShowing = true;
-    await mainScreenOnTop();
-    const dialog = new TicketDialog();
-    // read before it goes up: a user whose coupons went since the check would see a dimmed screen only
-    const user = await dialog._loadData().catch((e: unknown) => {
-      failed('coupon user')(e);
-      return null;
+    await PopupDialog.present<User, TicketDialog>(() => new TicketDialog(), {
+      loadLabel: 'coupon user',
+      shows: (user) => (user.couponCount ?? 0) > 0,
+      label: () => '新到卡券',
+      view: (dialog) => <TicketView dialog={dialog} />,
     });
-    if (!user || (user.couponCount ?? 0) <= 0) {
-      dialog._dismiss();
-      return;
-    }
-    // a toast of the moment (注册成功) goes first: the pop-up must not come up under it
-    await overlays().toastGone();
-    await overlays().show({
-      kind: 'view',
-      props: {
-        className: 'quilo-dialog quilo-popup-dialog',
-        label: '新到卡券',
-        mayClose: () => {
-          dialog.closeByUser();
-          return true;
-        },
-        render: (close) => {
-          dialog.close = close;
-          return <TicketView dialog={dialog} />;
-        },
-      },
-    }).closed;
   }
 
-  /** The signed-in user on show; it ends with the pop-up. */
-  readonly feed = new BehaviorSubject<User | null>(null);
   readonly couponUrl = Address.getCouponWebUrl();
-  private close: () => void = () => {};
-  private readonly guard = new BusyGuard();
+  protected readonly timeLabel = 'coupon time';
 
   async _loadData(): Promise<User | null> {
     const user = await userManager().getUser();
@@ -75,19 +46,12 @@ export class TicketDialog {
     return markTicketTime({ getConfig: () => configManager().getConfig() });
   }
 
-  _dismiss(): void {
-    this.feed.complete();
-    TicketDialog.isShowing = false;
+  protected markOnClose(): Promise<void> {
+    return this._markTime();
   }
 
-  /** The close icon, the back key and a tap outside; once. */
-  closeByUser(): void {
-    void this.guard.run(async () => {
-      this.guard.end();
-      this._dismiss();
-      await this._markTime().catch(failed('coupon time'));
-      this.close();
-    });
+  protected clearShowing(): void {
+    TicketDialog.isShowing = false;
   }
 }
 
