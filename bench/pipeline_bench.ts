@@ -40,7 +40,7 @@ const us = (x: number) => `${x.toFixed(1).padStart(8)} µs`;
 export async function measure(apiUrl: string): Promise<PipelineFigures> {
   const { fakePorts } = await import('../app/src/platform/testing/fake_ports');
   const { freshProcess, httpManagerDeps } = await import('../app/src/globals');
-  const { setLogSink } = await import('../app/src/common/util/log');
+  const { setLogSink } = await import('../app/src/base/log');
   const { HttpManager, FORM_CONTENT_TYPE } = await import('../app/src/common/net/http_manager');
   const { nowSeconds } = await import('../app/src/common/util/num_utils');
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addLogSecret, log, recentLogLines } from './common/util/log';
+import { addLogSecret, log, recentLogLines } from './base/log';
 import { Domain } from './common/net/domain';
 import { Application } from './config/application';
 import type { AppRouter } from './config/router';

@@ -1,4 +1,4 @@
-import { lazy, resetGlobals, type Lazy } from './common/util/lazy';
+import { lazy, resetGlobals, type Lazy } from './base/lazy';
 import { NativeBridge } from './common/bridge/native_bridge';
 import { ApiCommon } from './common/net/api/api_common';
 import { ApiPay } from './common/net/api/api_pay';

@@ -1,4 +1,4 @@
-import { log } from './common/util/log';
+import { log } from './base/log';
 import { Domain } from './common/net/domain';
 import { Application } from './config/application';
 import { AppRouter, type PathMatcher } from './config/router';

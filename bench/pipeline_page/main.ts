@@ -2,7 +2,7 @@
 // Base64. The runner (bench/pipeline_browser.ts) calls window.measurePipeline.
 import { fakePorts } from '../../app/src/platform/testing/fake_ports';
 import { freshProcess, httpManagerDeps } from '../../app/src/globals';
-import { setLogSink } from '../../app/src/common/util/log';
+import { setLogSink } from '../../app/src/base/log';
 import { HttpManager, FORM_CONTENT_TYPE } from '../../app/src/common/net/http_manager';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -1,4 +1,4 @@
-import { lazy } from '../common/util/lazy';
+import { lazy } from '../base/lazy';
 import { ports } from '../platform';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../platform';
 import type { AppRouter } from './router';

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { lazy } from '../common/util/lazy';
+import { lazy } from '../base/lazy';
 import en from '../../assets/translations/en.json';
 import zh from '../../assets/translations/zh.json';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { matcher } from '../path_matcher';
 import { AppRouter, type RouteNavigator } from './router';
 import { Routes, type PageFactory } from './routes';

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 
 // The page router of the app. Paths are matched by the matcher it is given (react-router's own,
 // so the shell and the router never disagree); the shell gives it a navigator.

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { AppRouter, RouteParams } from './router';
 
 // The page route table: one entry per page, in table order. The pages themselves are bound in

@@ -2,12 +2,12 @@ import { devEndpoint } from '../common/net/testing/net_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { Domain } from '../common/net/domain';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { Application } from '../config/application';
 import type { AppRouter } from '../config/router';
 import { overlays, type ShownOverlay } from '../common/overlay/overlay_queue';
 
-import { settings } from '../config/settings';
+import { settings } from '../base/settings';
 import type { OsKind } from '../platform';
 import { AppStateModel } from '../models/app_state_model';
 import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testing/fake_ports';

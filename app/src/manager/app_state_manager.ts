@@ -1,8 +1,8 @@
 import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import type { OverlayQueue } from '../common/overlay/overlay_queue';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import { Application, isIPad } from '../config/application';
-import { settings } from '../config/settings';
+import { settings } from '../base/settings';
 import type { EventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { ports, type DevicePort, type NetworkKind, type OsKind } from '../platform';

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { ApiCommon } from '../common/net/api/api_common';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import { BootstrapModel } from '../models/bootstrap_model';

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { ApiCommon } from '../common/net/api/api_common';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import { CommonEvent, EventNames, type EventBus } from '../event/event';

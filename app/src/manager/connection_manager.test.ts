@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceState } from '../common/bridge/service_state';
 import type { AlertRequest } from '../common/overlay/overlay_queue';
 import { ResultData } from '../common/net/result_data';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { EventBus, ServiceStateEvent } from '../event/event';
 import { freshProcess } from '../globals';
 import { Config } from '../models/config';

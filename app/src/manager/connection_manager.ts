@@ -1,6 +1,6 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { ServiceState } from '../common/bridge/service_state';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import { NumUtils } from '../common/util/num_utils';
 import { tr } from '../config/i18n';
 import { ServiceStateEvent, type EventBus } from '../event/event';

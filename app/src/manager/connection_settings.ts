@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { OsKind } from '../platform';
 import { PrefStorage, StorageKeys, type PrefStore } from '../storage/pref_storage';
 import { ServiceRouteHelper, smartRoutingOn } from './service_route_helper';

@@ -1,6 +1,6 @@
 import { Observable, Subject, observeOn, asapScheduler } from 'rxjs';
 import type { OverlayHandle, OverlayQueue } from '../common/overlay/overlay_queue';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import { tr } from '../config/i18n';
 import type { NetworkKind, NetworkPort } from '../platform';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';

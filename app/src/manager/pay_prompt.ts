@@ -1,6 +1,6 @@
 import { Address } from '../common/net/address';
 import type { AlertRequest, AlertRequestAction } from '../common/overlay/overlay_queue';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 
 /** Where a prompt goes: an alert on the screen a connect came from, else a toast. */
 export interface PromptDeps {

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import { RouteInfoModel } from '../models/route_info_model';
 import type { RouteListItem } from '../models/route_list_item';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { ResultData } from '../common/net/result_data';
 import { tr } from '../config/i18n';
 import { RouteInfoModel } from '../models/route_info_model';

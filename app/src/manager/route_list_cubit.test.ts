@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { captureServer, devEndpoint, encipher, netProcess } from '../common/net/testing/net_fixture';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { tr } from '../config/i18n';
 import { Domain } from '../common/net/domain';

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import { log } from '../common/util/log';
-import { yieldToMain } from '../common/util/slices';
+import { log } from '../base/log';
+import { yieldToMain } from '../base/slices';
 import { tr } from '../config/i18n';
 import type { ResultData } from '../common/net/result_data';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
 import { devEndpoint, netProcess } from '../common/net/testing/net_fixture';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { Application } from '../config/application';
 import { tr } from '../config/i18n';
 import { RouteListItem } from '../models/route_list_item';

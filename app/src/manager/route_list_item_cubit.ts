@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import { tr } from '../config/i18n';
 import type { EventBus } from '../event/event';
 import { RouteListItem } from '../models/route_list_item';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { freshProcess } from '../globals';
 import { fakePorts, MemoryPreferences } from '../platform/testing/fake_ports';
 import type { PreferencesPort } from '../platform';

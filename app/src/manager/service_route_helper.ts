@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
-import { lazy } from '../common/util/lazy';
-import { log } from '../common/util/log';
+import { lazy } from '../base/lazy';
+import { log } from '../base/log';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** What the server lets the user do with the routing mode: visibility, then the switch policy. */

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { log, addLogSecret } from '../common/util/log';
+import { log, addLogSecret } from '../base/log';
 import { nowSeconds } from '../common/util/num_utils';
 import { CommonEvent, EventNames, type EventBus } from '../event/event';
 import type { ApiUser } from '../common/net/api/api_user';

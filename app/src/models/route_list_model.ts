@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { OsKind } from '../platform';
-import { mapInSlices, Slicer } from '../common/util/slices';
+import { mapInSlices, Slicer } from '../base/slices';
 import { parseRecord, RecordFormatError } from './parse';
 import { RouteListItem, routeListItemSchema, type RouteListItemMap } from './route_list_item';
 

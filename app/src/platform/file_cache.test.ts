@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/src/index';
-import { setLogSink } from '../common/util/log';
+import { setLogSink } from '../base/log';
 import { cacheKey, fileCache, pictureType, type FileStore, type Picture } from './file_cache';
 import { FakeFileCache } from './testing/fake_ports';
 import { settledByNextTurn } from '../testing/turns';

@@ -1,4 +1,4 @@
-import { log } from '../common/util/log';
+import { log } from '../base/log';
 import type { FileCachePort } from './ports';
 
 // The rules every file cache keeps, whatever it stores in: one download per address at a

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { resetGlobals } from '../common/util/lazy';
+import { resetGlobals } from '../base/lazy';
 import { installPorts } from '../platform';
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
 import { PrefStorage, PrefStore, StorageKeys } from './pref_storage';

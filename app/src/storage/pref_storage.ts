@@ -1,7 +1,7 @@
 import { ports } from '../platform';
 import type { PreferencesPort } from '../platform';
-import { lazyRetry } from '../common/util/lazy';
-import { yieldToMain } from '../common/util/slices';
+import { lazyRetry } from '../base/lazy';
+import { yieldToMain } from '../base/slices';
 
 /** A value this long (a catalogue of thousands of routes) is encoded and written in tasks of its own. */
 const LARGE_VALUE = 64 * 1024;

@@ -8,7 +8,7 @@ import { RecordFormatError } from '../../models/parse';
 import { PlatformError, type OsKind } from '../../platform/ports';
 import { fakePorts } from '../../platform/testing/fake_ports';
 import { createSimulatedHost, memoryStorage, type SimulatedHost } from '../../platform/web/native_host';
-import { setLogSink } from '../util/log';
+import { setLogSink } from '../../base/log';
 import { ChannelReplyError, ClientMethod, HostMethod, type HostMethodName } from './channel';
 import { ServiceState, WgCallbackState } from './service_state';
 import { appStateManager, eventBus, freshProcess, nativeBridge, serviceState$ } from '../../globals';

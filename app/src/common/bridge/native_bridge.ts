@@ -1,5 +1,5 @@
 import type { BehaviorSubject } from 'rxjs';
-import { log } from '../util/log';
+import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { ServiceStateEvent, type EventBus } from '../../event/event';
 import type { RouteInfoModel } from '../../models/route_info_model';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../event/event';
 import { installPorts } from '../../platform';
 import { ScriptedChannel, fakePorts } from '../../platform/testing/fake_ports';
-import { setLogSink } from '../util/log';
+import { setLogSink } from '../../base/log';
 import { HostMethod } from './channel';
 import { NativeBridge, type NativeBridgeDeps } from './native_bridge';
 import { ServiceState } from './service_state';

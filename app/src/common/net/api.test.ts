@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import type { OsKind } from '../../platform';
 import { Domain } from './domain';

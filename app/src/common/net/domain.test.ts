@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/index';
 import { Application } from '../../config/application';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { MemoryPreferences, ScriptedChannel } from '../../platform/testing/fake_ports';
 import { shownToasts } from '../overlay/testing/shown_toasts';

@@ -1,6 +1,6 @@
-import { lazy } from '../util/lazy';
-import { log } from '../util/log';
-import { settings } from '../../config/settings';
+import { lazy } from '../../base/lazy';
+import { log } from '../../base/log';
+import { settings } from '../../base/settings';
 import { BaseUrl } from '../../models/base_url';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import type { NetReponseDataCheck } from './net_reponse_data_check';

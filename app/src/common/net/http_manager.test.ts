@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../config/application';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { User } from '../../models/user';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
 import { FORM_CONTENT_TYPE, HttpManager } from './http_manager';

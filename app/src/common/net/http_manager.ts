@@ -8,7 +8,7 @@ import { AppUtils, type DeviceFacts, type DeviceInfoHost } from '../util/app_uti
 import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { ports } from '../../platform';
 import { decodeBase64 } from './base64';
 import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { AxiosResponse } from 'axios';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tr } from '../../config/i18n';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { HttpManager } from './http_manager';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
 import { ResultData } from './result_data';

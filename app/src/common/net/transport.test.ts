@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tr } from '../../config/i18n';
 import { httpManager } from '../../globals';
-import { setLogSink } from '../util/log';
+import { setLogSink } from '../../base/log';
 import type { ExchangeLimits } from './exchange_clock';
 import { encipher, netProcess, neverAcceptingPort } from './testing/net_fixture';
 

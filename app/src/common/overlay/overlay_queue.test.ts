@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OverlayQueue, overlays, type OverlayPresenter, type ShownOverlay } from './overlay_queue';
-import { resetGlobals } from '../util/lazy';
-import { setLogSink } from '../util/log';
+import { resetGlobals } from '../../base/lazy';
+import { setLogSink } from '../../base/log';
 import { settledByNextTurn } from '../../testing/turns';
 
 const logged: string[] = [];

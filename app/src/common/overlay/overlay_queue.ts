@@ -1,5 +1,5 @@
-import { lazy } from '../util/lazy';
-import { log } from '../util/log';
+import { lazy } from '../../base/lazy';
+import { log } from '../../base/log';
 
 // Every dialog and toast of the app is a request here, so the core (managers included) can put
 // one on screen and wait for it without React. The overlay host in the React tree is the one

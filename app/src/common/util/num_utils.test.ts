@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from './log';
+import { setLogSink } from '../../base/log';
 import { NumUtils } from './num_utils';
 
 const NOW_MS = 1_700_000_000_000;

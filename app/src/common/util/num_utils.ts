@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../../base/log';
 
 /** Now, in whole Unix seconds. */
 export function nowSeconds(): number {

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import type { ResultData } from '../../common/net/result_data';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import { CommonEvent, EventNames, type EventBus } from '../../event/event';

@@ -1,4 +1,4 @@
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { errorText } from './badges';
 

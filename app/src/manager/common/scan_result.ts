@@ -1,4 +1,4 @@
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { AppUtils } from '../../common/util/app_utils';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';

@@ -1,4 +1,4 @@
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { AppUtils } from '../../common/util/app_utils';
 import type { NativeBridge } from '../../common/bridge/native_bridge';
 import type { ApiCommon } from '../../common/net/api/api_common';

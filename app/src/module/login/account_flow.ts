@@ -1,8 +1,8 @@
 import type { ResultData } from '../../common/net/result_data';
-import type { LoadingDialogControl } from '../../common/controls/loading_dialog';
-import type { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
+import type { LoadingDialogControl } from '../../ui/controls/loading_dialog';
+import type { VerifyCodeCountdown } from '../../ui/controls/verify_code_countdown';
 import { AppUtils } from '../../common/util/app_utils';
-import { addLogSecret, log } from '../../common/util/log';
+import { addLogSecret, log } from '../../base/log';
 import { tr } from '../../config/i18n';
 import { CommonEvent, EventNames } from '../../event/event';
 import { User } from '../../models/user';

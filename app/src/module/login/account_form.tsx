@@ -1,7 +1,7 @@
 import type { FormEvent, InputHTMLAttributes, ReactNode } from 'react';
-import { PasswordTextField } from '../../common/controls/password_text_field';
-import { VerifyFormCode } from '../../common/controls/verify_form_code';
-import type { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
+import { PasswordTextField } from '../../ui/controls/password_text_field';
+import { VerifyFormCode } from '../../ui/controls/verify_form_code';
+import type { VerifyCodeCountdown } from '../../ui/controls/verify_code_countdown';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { codeInput, phoneInput } from './account_checks';
 import './account_form.css';

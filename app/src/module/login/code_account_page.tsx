@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { usePagePop } from './use_page_pop';
-import { useBusyGuard } from './busy_guard';
-import { useLoadingDialog, type LoadingDialogControl } from '../../common/controls/loading_dialog';
-import { VerifyCodeCountdown } from '../../common/controls/verify_code_countdown';
+import { useBusyGuard } from '../../ui/busy_guard';
+import { useLoadingDialog, type LoadingDialogControl } from '../../ui/controls/loading_dialog';
+import { VerifyCodeCountdown } from '../../ui/controls/verify_code_countdown';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { firstFailingCheck } from './account_checks';
 import { AccountForm } from './account_form';
 import { protectPassword, requestCaptcha } from './account_flow';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { usePagePop } from './use_page_pop';
-import { useBusyGuard } from './busy_guard';
-import { useLoadingDialog } from '../../common/controls/loading_dialog';
+import { useBusyGuard } from '../../ui/busy_guard';
+import { useLoadingDialog } from '../../ui/controls/loading_dialog';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import pcPicture from '../../../assets/runel/images/bg_pc.png';
 import { usePagePop } from './use_page_pop';
-import { useBusyGuard } from './busy_guard';
-import { useLoadingDialog } from '../../common/controls/loading_dialog';
+import { useBusyGuard } from '../../ui/busy_guard';
+import { useLoadingDialog } from '../../ui/controls/loading_dialog';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { AppStateImg } from '../../ui/view/app_state_img';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { requestChecked } from './account_flow';

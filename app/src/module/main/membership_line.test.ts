@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { User } from '../../models/user';
 import { membershipLine } from './membership_line';
 

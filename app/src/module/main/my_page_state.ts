@@ -1,8 +1,8 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import type { LoadingDialogControl } from '../../common/controls/loading_dialog';
+import type { LoadingDialogControl } from '../../ui/controls/loading_dialog';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import type { ResultData } from '../../common/net/result_data';
-import { log, logFailure as failed } from '../../common/util/log';
+import { log, logFailure as failed } from '../../base/log';
 import { CommonEvent, EventNames, type EventBus } from '../../event/event';
 import type { CommonManager } from '../../manager/common_manager';
 import type { ConfigManager } from '../../manager/config_manager';

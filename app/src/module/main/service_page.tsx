@@ -9,7 +9,7 @@ import modeGlobalIcon from '../../../assets/runel/images/ic_route_model_global.p
 import arrowPrimary from '../../../assets/runel/images/ic_arrow_right_primary.png';
 import { WgCallbackState } from '../../common/bridge/service_state';
 import { Address } from '../../common/net/address';
-import { log, logFailure as failed } from '../../common/util/log';
+import { log, logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { tr } from '../../config/i18n';

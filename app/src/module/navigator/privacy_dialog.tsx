@@ -1,7 +1,7 @@
 import './tab_main_navigator.css';
 import { Address } from '../../common/net/address';
 import { overlays } from '../../common/overlay/overlay_queue';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { ports } from '../../platform';

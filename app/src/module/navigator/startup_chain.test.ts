@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import type { NetworkKind, OsKind } from '../../platform';
 import { StartupChain, type BootLink, type ShownDialog } from './startup_chain';
 

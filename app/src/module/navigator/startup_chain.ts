@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { logFailure as failed } from '../../common/util/log';
+import { logFailure as failed } from '../../base/log';
 import type { NetworkKind, OsKind } from '../../platform';
 
 // What the main tab screen runs once the user is inside the app: on iOS the network check and

@@ -3,7 +3,7 @@ import { useTranslation } from '../../ui/use_translation';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import radioOff from '../../../assets/runel/images/ic_radio_0.png';
 import radioOn from '../../../assets/runel/images/ic_radio_1.png';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { RouteListCubit } from '../../manager/route_list_cubit';
 import type { RouteListItem } from '../../models/route_list_item';

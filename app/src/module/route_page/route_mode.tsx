@@ -5,7 +5,7 @@ import globalIcon from '../../../assets/runel/images/ic_route_model_global.png';
 import appIcon from '../../../assets/runel/images/ic_route_model_app.png';
 import radioOff from '../../../assets/runel/images/ic_radio_0.png';
 import radioOn from '../../../assets/runel/images/ic_radio_1.png';
-import { logFailure as failed } from '../../common/util/log';
+import { logFailure as failed } from '../../base/log';
 import { CommonEvent, EventNames } from '../../event/event';
 import { eventBus, nativeBridge } from '../../globals';
 import { ports } from '../../platform';

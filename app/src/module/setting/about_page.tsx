@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from '../../ui/use_translation';
 import { Address } from '../../common/net/address';
-import { log, logFailure as failed } from '../../common/util/log';
+import { log, logFailure as failed } from '../../base/log';
 import { appStateManager, commonManager, configManager } from '../../globals';
 import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import { ResultData } from '../../common/net/result_data';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { Application } from '../../config/application';
 import { AppRouter } from '../../config/router';
 import { Routes } from '../../config/routes';

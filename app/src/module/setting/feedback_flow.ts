@@ -1,10 +1,10 @@
 import type { NativeBridge } from '../../common/bridge/native_bridge';
-import type { LoadingDialogControl } from '../../common/controls/loading_dialog';
+import type { LoadingDialogControl } from '../../ui/controls/loading_dialog';
 import type { ApiCommon } from '../../common/net/api/api_common';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import type { ResultData } from '../../common/net/result_data';
 import { Address } from '../../common/net/address';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { tr } from '../../config/i18n';
 import { CommonEvent, EventNames, type EventBus } from '../../event/event';
 import type { CommonManager } from '../../manager/common_manager';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../ui/use_translation';
 import { IonToggle } from '@ionic/react';
-import { logFailure as failed } from '../../common/util/log';
+import { logFailure as failed } from '../../base/log';
 import { appStateManager, commonManager, configManager, userManager } from '../../globals';
 import { ports } from '../../platform';
 import { useObservable } from '../../ui/use_observable';
 import { PageScaffold } from '../../ui/view/page_scaffold';
-import { useBusyGuard } from '../login/busy_guard';
+import { useBusyGuard } from '../../ui/busy_guard';
 import { ServiceHelper } from '../../service_helper';
 import { overlays } from '../../common/overlay/overlay_queue';
 import { Application } from '../../config/application';

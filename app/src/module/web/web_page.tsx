@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useLoadingDialog, type LoadingDialogControl } from '../../common/controls/loading_dialog';
+import { useLoadingDialog, type LoadingDialogControl } from '../../ui/controls/loading_dialog';
 import { Domain } from '../../common/net/domain';
 import { overlays } from '../../common/overlay/overlay_queue';
 import { AppUtils } from '../../common/util/app_utils';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { apiPay, commonManager, configManager, httpManager, nativeBridge, netCheck, userManager } from '../../globals';

@@ -1,5 +1,5 @@
 import { Domain } from '../../common/net/domain';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import type { WebViewHandle } from '../../platform';
 import { firstLoadHeaders } from './web_schemes';
 

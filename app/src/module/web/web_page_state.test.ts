@@ -7,7 +7,7 @@ import { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import { ResultData } from '../../common/net/result_data';
 import { devEndpoint, netProcess } from '../../common/net/testing/net_fixture';
 import type { AlertRequest, OverlayHandle } from '../../common/overlay/overlay_queue';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { apiPay, configManager, httpManager, nativeBridge, netCheck, userManager } from '../../globals';
 import { Config } from '../../models/config';
 import { Share_infoBean } from '../../models/share_info_bean';

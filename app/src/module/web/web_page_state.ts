@@ -5,7 +5,7 @@ import { Address } from '../../common/net/address';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import type { ResultData } from '../../common/net/result_data';
 import type { AlertRequest, OverlayHandle } from '../../common/overlay/overlay_queue';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { nowSeconds } from '../../common/util/num_utils';
 import { tr } from '../../config/i18n';
 import type { NavigateOptions } from '../../config/router';

@@ -58,7 +58,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
 
 import { capacitorPorts } from './index';
 import { PlatformError } from '../ports';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { turnsUntil } from '../../testing/turns';
 
 describe('capacitor ports', () => {

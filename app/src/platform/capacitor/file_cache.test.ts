@@ -32,7 +32,7 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { capacitorFileCache } from './file_cache';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

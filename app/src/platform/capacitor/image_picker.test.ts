@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { capacitorImagePicker } from './image_picker';
 
 // The phone's picture picker against a stand-in for @capacitor/camera: what it asks the plugin

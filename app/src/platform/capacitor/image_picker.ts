@@ -1,5 +1,5 @@
 import type { ImagePickerPort } from '../ports';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 
 // Pictures on a phone: the system camera or photo picker of @capacitor/camera, loaded on first
 // use. The plugin scales the picture itself and hands back an address the WebView can read.

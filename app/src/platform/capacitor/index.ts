@@ -17,8 +17,8 @@ import {
   type Ports,
   type PreferencesPort,
 } from '../ports';
-import { settings } from '../../config/settings';
-import { log } from '../../common/util/log';
+import { settings } from '../../base/settings';
+import { log } from '../../base/log';
 import { externalAddress } from '../external_address';
 import { mediaDisplay } from '../media_display';
 import { capacitorScanner } from './scanner';

@@ -1,5 +1,5 @@
 import type { OsKind, ScannerPort } from '../ports';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 
 // The phone's scanner: ML Kit's ready-made scanning screen. Loaded on first use, so the
 // plugin stays out of start-up.

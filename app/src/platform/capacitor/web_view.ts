@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { WebViewClient, WebViewHandle, WebViewPort } from '../ports';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 
 // The embedded web view on a phone: @capgo/inappbrowser's openWebView, a native web view laid
 // over the host element's box (touches outside it reach the app). What the plugin gives and how

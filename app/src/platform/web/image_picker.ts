@@ -1,5 +1,5 @@
 import type { ImagePickerPort } from '../ports';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 
 // The browser's picture picker: a file input (the camera where the browser offers one), the
 // chosen picture redrawn to fit the size asked for. Tests answer it with setInputFiles on the

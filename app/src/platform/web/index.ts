@@ -6,10 +6,10 @@ import { webScanner, type OpenSheet } from './scanner';
 import { localPreferences } from './preferences';
 import { webFileCache } from './file_cache';
 import { WEB_PROXY_PATH, webWebView } from './web_view';
-import { settings } from '../../config/settings';
+import { settings } from '../../base/settings';
 import { webImagePicker } from './image_picker';
 import { webLocalFiles } from './local_files';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { externalAddress } from '../external_address';
 import { mediaDisplay } from '../media_display';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { resetGlobals } from '../../common/util/lazy';
+import { resetGlobals } from '../../base/lazy';
 import { overlays, type AlertRequest, type AlertRequestAction, type ShownOverlay } from '../../common/overlay/overlay_queue';
 import { Alert, AlertAction, renderAlert } from './alert';
 

@@ -1,4 +1,4 @@
-import { lazy } from '../../common/util/lazy';
+import { lazy } from '../../base/lazy';
 
 // In a browser (and in a WebView that maps the hardware key to history.back) the back key is a
 // popstate. While a dialog is up it must reach the dialog, never the router behind it: the

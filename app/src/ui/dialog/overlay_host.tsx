@@ -5,8 +5,8 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { overlays, type OverlayKind, type OverlayKinds, type ShownOverlay, type ViewRequest } from '../../common/overlay/overlay_queue';
-import { log } from '../../common/util/log';
-import { renderLoading } from '../../common/controls/loading_dialog';
+import { log } from '../../base/log';
+import { renderLoading } from '../controls/loading_dialog';
 import { renderAlert } from './alert';
 import { renderUpdate } from './update_dialog';
 import { guardBack } from './back_guard';

@@ -1,5 +1,5 @@
 import updateHeader from '../../../assets/runel/images/bg_update_version.png';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { overlays, type UpdateRequest } from '../../common/overlay/overlay_queue';
 import { ports } from '../../platform';
 import { AppStateImg } from '../view/app_state_img';

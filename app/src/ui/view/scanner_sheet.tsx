@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { presentOverlay } from '../dialog/overlay';
 import type { ScannerSheet } from '../../platform/web/scanner';
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import './scanner_sheet.css';
 
 // Chromium's Shape Detection API; not in the DOM typings yet.

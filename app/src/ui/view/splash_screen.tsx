@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { log, logFailure as failed } from '../../common/util/log';
+import { log, logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import type { BootstrapModel } from '../../models/bootstrap_model';

@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settings } from '../../../config/settings';
-import { setLogSink } from '../../util/log';
+import { settings } from '../../../base/settings';
+import { setLogSink } from '../../../base/log';
 import { LOGGED_BODY_CHARS, LogInterceptors } from './log_interceptors';
 
 /** The log line of one answer whose plain text is `plain`. */

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { log, redactText } from '../../util/log';
-import { yieldToMain } from '../../util/slices';
+import { log, redactText } from '../../../base/log';
+import { yieldToMain } from '../../../base/slices';
 import type { BodyDecoder, Interceptor } from './interceptor';
 import { decodedBody } from './decoded_body';
 

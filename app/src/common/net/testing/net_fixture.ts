@@ -5,9 +5,9 @@ import * as https from 'node:https';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
-import { settings } from '../../../config/settings';
+import { settings } from '../../../base/settings';
 import { fakePorts, type FakePortsOptions } from '../../../platform/testing/fake_ports';
-import { setLogSink } from '../../util/log';
+import { setLogSink } from '../../../base/log';
 import { Domain } from '../domain';
 import { freshProcess, type RootOverrides } from '../../../globals';
 import type { ExchangeLimits } from '../exchange_clock';

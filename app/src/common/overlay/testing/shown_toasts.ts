@@ -1,4 +1,4 @@
-import { recentLogLines } from '../../util/log';
+import { recentLogLines } from '../../../base/log';
 
 const PREFIX = 'toast: ';
 

@@ -8,7 +8,7 @@ import centreWhite from '../../../../assets/runel/images/ic_connect_center_white
 import homeBg from '../../../../assets/runel/images/ic_home_bg.png';
 import arrowRight from '../../../../assets/runel/images/ic_arrow_right_black.png';
 import { ServiceState } from '../../../common/bridge/service_state';
-import { log, logFailure as failed } from '../../../common/util/log';
+import { log, logFailure as failed } from '../../../base/log';
 import { Application } from '../../../config/application';
 import { Routes } from '../../../config/routes';
 import { appStateManager, display$, userManager } from '../../../globals';
@@ -16,7 +16,7 @@ import type { RouteListItem } from '../../../models/route_list_item';
 import type { RouteListItemCubit } from '../../../manager/route_list_item_cubit';
 import { ports } from '../../../platform';
 import { useObservable } from '../../../ui/use_observable';
-import { useBusyGuard } from '../../login/busy_guard';
+import { useBusyGuard } from '../../../ui/busy_guard';
 import { endReasonText, serviceState4InterfaceMap } from '../../../manager/service_labels';
 import { ServiceHelper } from '../../../service_helper';
 import { RingAnimation, ringCommand } from './ring_animation';

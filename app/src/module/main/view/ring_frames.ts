@@ -1,4 +1,4 @@
-import { log } from '../../../common/util/log';
+import { log } from '../../../base/log';
 import type { DecodedFrame } from './ring_decode';
 
 // The ring's frames, decoded once into bitmaps at the size they are drawn; the view then draws any

@@ -7,7 +7,7 @@ import { ServiceStateEvent } from '../../../event/event';
 import { RouteInfoModel, type RouteInfoMap } from '../../../models/route_info_model';
 import { PlatformError, type NetworkKind, type OsKind } from '../../ports';
 import { fakePorts } from '../../testing/fake_ports';
-import { setLogSink } from '../../../common/util/log';
+import { setLogSink } from '../../../base/log';
 import { createSimulatedHost, memoryStorage, type HostStorage, type SimulatedHost } from '.';
 import { eventBus, freshProcess, nativeBridge, serviceState$ } from '../../../globals';
 

@@ -1,4 +1,4 @@
-import { settings } from '../../../config/settings';
+import { settings } from '../../../base/settings';
 import type { MethodChannelPort } from '../../ports';
 import { ClientCalls } from './client_calls';
 import { deviceInfo, loadDevice, logFilePath, type DeviceProfile } from './device_profile';

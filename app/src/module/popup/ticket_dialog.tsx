@@ -4,8 +4,8 @@ import { Address } from '../../common/net/address';
 import { Application } from '../../config/application';
 import type { User } from '../../models/user';
 import { configManager, userManager } from '../../globals';
-import { useObservable } from '../use_observable';
-import { AppStateImgProvider } from '../view/app_state_img';
+import { useObservable } from '../../ui/use_observable';
+import { AppStateImgProvider } from '../../ui/view/app_state_img';
 import { isTicketDue, markTicketTime } from './popup_rules';
 import { CloseIcon, PopupDialog, popupRuleDeps, shorterSide } from './popups';
 
@@ -56,7 +56,7 @@ export class TicketDialog extends PopupDialog<User> {
 }
 
 // The in-app web page's code comes with its first use, here or as a route.
-const WebPage = reactLazy(async () => ({ default: (await import('../../module/web/web_page')).WebPage }));
+const WebPage = reactLazy(async () => ({ default: (await import('../web/web_page')).WebPage }));
 
 /** The coupon list inside the pop-up: the coupon page in the app's web view, without its title bar. */
 function CouponList({ url }: { url: string }) {

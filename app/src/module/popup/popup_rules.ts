@@ -1,4 +1,4 @@
-import { log } from '../../common/util/log';
+import { log } from '../../base/log';
 import { NumUtils, nowSeconds } from '../../common/util/num_utils';
 import type { Activity_infoBean } from '../../models/activity_info_bean';
 import type { Config } from '../../models/config';

@@ -1,9 +1,9 @@
-import { logFailure as failed } from '../../common/util/log';
+import { logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import type { Activity_infoBean } from '../../models/activity_info_bean';
 import { ports } from '../../platform';
 import { appStateManager, commonManager, configManager } from '../../globals';
-import { useObservable } from '../use_observable';
+import { useObservable } from '../../ui/use_observable';
 import { isActivityDue, markActivityTime } from './popup_rules';
 import { CloseIcon, PopupDialog, popupRuleDeps, shorterSide } from './popups';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../common/util/log';
+import { setLogSink } from '../../base/log';
 import { Config } from '../../models/config';
 import { User } from '../../models/user';
 import { fakePorts } from '../../platform/testing/fake_ports';

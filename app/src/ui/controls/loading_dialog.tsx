@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { tr } from '../../config/i18n';
-import { overlays, type LoadingRequest, type OverlayHandle } from '../overlay/overlay_queue';
-import type { OverlayView } from '../../ui/dialog/overlay_view';
+import { overlays, type LoadingRequest, type OverlayHandle } from '../../common/overlay/overlay_queue';
+import type { OverlayView } from '../dialog/overlay_view';
 import './controls.css';
 
 /** A small blocking spinner; taps on it do nothing. */

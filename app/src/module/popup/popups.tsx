@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { overlays } from '../../common/overlay/overlay_queue';
-import { logFailure as failed } from '../../common/util/log';
+import { logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import { configManager, isPure, userManager } from '../../globals';
 import type { PopupRuleDeps } from './popup_rules';

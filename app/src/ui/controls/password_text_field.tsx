@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import hideIcon from '../../../assets/runel/images/ic_login_pwd_hide.png';
 import showIcon from '../../../assets/runel/images/ic_login_pwd_show.png';
-import { AppStateImg } from '../../ui/view/app_state_img';
+import { AppStateImg } from '../view/app_state_img';
 import './controls.css';
 
 export interface PasswordTextFieldProps {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../config/settings';
+import { settings } from './settings';
 import { addLogSecret, log, recentLogLines, setLogSink } from './log';
 
 describe('log redaction', () => {

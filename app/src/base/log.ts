@@ -1,4 +1,4 @@
-import { secretValues } from '../../config/settings';
+import { secretValues } from './settings';
 import { lazy } from './lazy';
 
 // The one debug log. Values are redacted: the salt, the response key, passwords, SMS codes and
