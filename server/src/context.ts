@@ -20,6 +20,8 @@ export interface Ctx {
   tunnel: TunnelSigner;
   cipher: EnvelopeCipher;
   log(line: string): void;
+  /** Whether `log` writes anywhere: the access line is not even made when it would go nowhere. */
+  accessLog: boolean;
   /** Aborted when a stop's grace runs out, so delayed answers stop waiting. */
   closing: AbortSignal;
   /** Limits of API form bodies; a query string is held to the same number of parameters. */

@@ -147,6 +147,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     tunnel,
     cipher: new EnvelopeCipher(settings.responseKey),
     log,
+    accessLog: opts.log === true,
     closing: closing.signal,
     form: { ...API_FORM_LIMITS, ...opts.form },
     limits: { ...DEFAULT_LIMITS, ...opts.limits },

@@ -125,51 +125,74 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   api.decorateRequest('apiRecord', null);
   api.decorateRequest('apiCode', null);
 
-  api.addHook('preHandler', async (req, reply) => {
+  // Callback hooks: an async one costs every request a promise, and only a delayed fault waits.
+  api.addHook('preHandler', (req, reply, done) => {
     let params: Record<string, string>;
     try {
       params = extractParams(req, ctx.form.maxParams);
     } catch (err) {
-      if (err instanceof Refusal) return refuse(reply, err.status, err.message);
-      throw err;
-    }
-    if (ctx.dev) {
-      const path = req.url.split('?')[0];
-      req.apiRecord = ctx.devState.record({
-        time: new Date(ctx.nowMs()).toISOString(),
-        method: req.method,
-        path,
-        headers: req.headers as Record<string, unknown>,
-        params,
-      });
-      const fault = ctx.devState.takeFault(path);
-      if (fault !== undefined) {
-        if (fault.delayMs !== undefined && fault.delayMs > 0) {
-          // A stop lets the wait finish within its grace; past it the wait ends and the answer goes nowhere.
-          await delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined);
-        }
-        if (fault.status !== undefined) return refuse(reply, fault.status, 'fault injected');
-        if (fault.code !== undefined) {
-          return sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
-        }
+      if (err instanceof Refusal) {
+        refuse(reply, err.status, err.message);
+        return;
       }
-    }
-    try {
-      checkSign(ctx, req, params);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(reply, err.status, err.message);
       throw err;
     }
-    req.apiParams = params;
+    const checked = () => {
+      try {
+        checkSign(ctx, req, params);
+      } catch (err) {
+        if (err instanceof Refusal) {
+          refuse(reply, err.status, err.message);
+          return;
+        }
+        done(err as Error);
+        return;
+      }
+      req.apiParams = params;
+      done();
+    };
+    if (!ctx.dev) {
+      checked();
+      return;
+    }
+    const path = req.url.split('?')[0];
+    req.apiRecord = ctx.devState.record({
+      time: new Date(ctx.nowMs()).toISOString(),
+      method: req.method,
+      path,
+      headers: req.headers as Record<string, unknown>,
+      params,
+    });
+    const fault = ctx.devState.takeFault(path);
+    if (fault === undefined) {
+      checked();
+      return;
+    }
+    const answer = () => {
+      if (fault.status !== undefined) refuse(reply, fault.status, 'fault injected');
+      else if (fault.code !== undefined) sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
+      else checked();
+    };
+    if (fault.delayMs === undefined || fault.delayMs <= 0) {
+      answer();
+      return;
+    }
+    // A stop lets the wait finish within its grace; past it the wait ends and the answer goes nowhere.
+    delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined).then(answer, done);
   });
 
-  api.addHook('onResponse', async (req, reply) => {
+  // Nothing to note in production without the access log.
+  if (!ctx.dev && !ctx.accessLog) return;
+  api.addHook('onResponse', (req, reply, done) => {
     if (req.apiRecord !== null) {
       req.apiRecord.status = reply.statusCode;
       if (req.apiCode !== null) req.apiRecord.code = req.apiCode;
     }
-    const code = req.apiCode === null ? '' : ` code=${req.apiCode}`;
-    ctx.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code} ${Math.round(reply.elapsedTime)}ms`);
+    if (ctx.accessLog) {
+      const code = req.apiCode === null ? '' : ` code=${req.apiCode}`;
+      ctx.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code} ${Math.round(reply.elapsedTime)}ms`);
+    }
+    done();
   });
 }
 
