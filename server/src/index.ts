@@ -12,7 +12,7 @@ import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
 import type { Ctx } from './context.js';
 import { EnvelopeCipher, TunnelSigner } from './crypto.js';
-import { openDb } from './db.js';
+import { CatalogueRevision, openDb } from './db.js';
 import { API_FORM_LIMITS, registerForms, WEB_FORM_LIMITS, type FormLimits } from './forms.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
@@ -137,6 +137,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const nowSec = () => Math.floor(nowMs() / 1000);
   const ctx: Ctx = {
     db,
+    catalogue: new CatalogueRevision(db, nowMs),
     settings,
     dev,
     dataDir,
