@@ -29,8 +29,12 @@ export function sha256Hex(text: string): string {
 
 /** The text the client hashes: sorted key=value pairs (ts included), no separators, then the salt. */
 export function signText(params: Record<string, string>, ts: string, salt: string): string {
-  const all: Record<string, string> = { ...params, ts };
-  return Object.keys(all).sort().map((k) => `${k}=${all[k]}`).join('') + salt;
+  const keys = Object.keys(params);
+  if (!Object.hasOwn(params, 'ts')) keys.push('ts');
+  keys.sort();
+  let text = '';
+  for (const k of keys) text += `${k}=${k === 'ts' ? ts : params[k]}`;
+  return text + salt;
 }
 
 export function computeSign(params: Record<string, string>, ts: string, salt: string): string {

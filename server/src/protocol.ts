@@ -116,6 +116,22 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+/** The signature check of a preHandler hook: on to the route, or a plain-text refusal. */
+function signed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, params: Record<string, string>, done: (err?: Error) => void): void {
+  try {
+    checkSign(ctx, req, params);
+  } catch (err) {
+    if (err instanceof Refusal) {
+      refuse(reply, err.status, err.message);
+      return;
+    }
+    done(err as Error);
+    return;
+  }
+  req.apiParams = params;
+  done();
+}
+
 /**
  * Installs the protocol on an encapsulated instance: request log and dev faults,
  * then the signature check, for every route registered on it.
@@ -126,6 +142,7 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   api.decorateRequest('apiCode', null);
 
   // Callback hooks: an async one costs every request a promise, and only a delayed fault waits.
+  // No closure is made per request on the way of an answer without a fault.
   api.addHook('preHandler', (req, reply, done) => {
     let params: Record<string, string>;
     try {
@@ -137,22 +154,8 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
       }
       throw err;
     }
-    const checked = () => {
-      try {
-        checkSign(ctx, req, params);
-      } catch (err) {
-        if (err instanceof Refusal) {
-          refuse(reply, err.status, err.message);
-          return;
-        }
-        done(err as Error);
-        return;
-      }
-      req.apiParams = params;
-      done();
-    };
     if (!ctx.dev) {
-      checked();
+      signed(ctx, req, reply, params, done);
       return;
     }
     const path = req.url.split('?')[0];
@@ -165,13 +168,13 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
     });
     const fault = ctx.devState.takeFault(path);
     if (fault === undefined) {
-      checked();
+      signed(ctx, req, reply, params, done);
       return;
     }
     const answer = () => {
       if (fault.status !== undefined) refuse(reply, fault.status, 'fault injected');
       else if (fault.code !== undefined) sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
-      else checked();
+      else signed(ctx, req, reply, params, done);
     };
     if (fault.delayMs === undefined || fault.delayMs <= 0) {
       answer();
