@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerAccounts } from './api/accounts.js';
 import { registerContent } from './api/content.js';
-import { MAX_UPLOAD_BYTES, registerFeedback, sweepUploads } from './api/feedback.js';
+import { MAX_UPLOAD_BYTES, registerFeedback, registerUpload, sweepUploads } from './api/feedback.js';
 import { registerOrders } from './api/orders.js';
 import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
@@ -170,12 +170,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Only form bodies and multipart uploads are part of the protocol.
     scope.removeAllContentTypeParsers();
     await registerForms(scope, ctx.form);
-    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+    // A multipart body is read by the upload alone, and left unread elsewhere, as the multipart
+    // plugin leaves it; the plugin's own hooks (two on every request) stay with the upload.
+    scope.addContentTypeParser('multipart/form-data', (req, _payload, done) => {
+      req.apiMultipart = true;
+      done(null);
+    });
     installProtocol(scope, ctx);
     registerAccounts(scope, ctx);
     registerRoutes(scope, ctx);
     registerContent(scope, ctx);
     registerFeedback(scope, ctx);
+    await scope.register(async (uploads) => {
+      uploads.removeContentTypeParser('multipart/form-data');
+      await uploads.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+      registerUpload(uploads, ctx);
+    });
     registerOrders(scope, ctx);
     registerQr(scope, ctx);
   });

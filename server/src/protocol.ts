@@ -11,6 +11,8 @@ declare module 'fastify' {
     apiParams: Record<string, string> | null;
     apiRecord: RequestRecord | null;
     apiCode: number | null;
+    /** A multipart body, left unread outside the upload. */
+    apiMultipart: boolean;
   }
 }
 
@@ -78,7 +80,7 @@ function headerText(req: FastifyRequest, name: string): string {
 function extractParams(req: FastifyRequest, maxParams: number): Record<string, string> {
   let source: unknown;
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'DELETE') source = req.query;
-  else if (req.isMultipart()) source = {};
+  else if (req.apiMultipart || (typeof req.isMultipart === 'function' && req.isMultipart())) source = {};
   else source = req.body;
   if (source === undefined || source === null) return {};
   if (typeof source !== 'object') throw new Refusal(400, 'bad request body');
@@ -140,6 +142,7 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   api.decorateRequest('apiParams', null);
   api.decorateRequest('apiRecord', null);
   api.decorateRequest('apiCode', null);
+  api.decorateRequest('apiMultipart', false);
 
   // Callback hooks: an async one costs every request a promise, and only a delayed fault waits.
   // No closure is made per request on the way of an answer without a fault.
