@@ -32,6 +32,7 @@ const lines: Line[] = [
   atMost('pipeline  netFetch vs bare fetch in a Chromium page', inPage, PIPELINE_PAGE_TARGET),
   atMost('start-up  main tab screen vs blank Ionic page', startup.startup, STARTUP_TARGET),
   atMost('memory    JS heap without compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memory, MEMORY_TARGET),
+  atMost('memory    JS heap with compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memoryWithCode, MEMORY_TARGET),
 ];
 console.log('');
 const routes = await runRouteListBench();

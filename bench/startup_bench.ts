@@ -20,8 +20,9 @@ import { quietStartPopUps } from '../e2e/support/quiet_popups';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 200);
-export const STARTUP_TARGET = 1.4;
-export const MEMORY_TARGET = 1.1;
+export const STARTUP_TARGET = 1.25;
+/** For both counts of the heap, with and without compiled code. */
+export const MEMORY_TARGET = 1.02;
 
 
 
@@ -83,11 +84,25 @@ async function heap(cdp: CDPSession): Promise<HeapState> {
 
 const visiblePage = '.ion-page:not(.ion-page-hidden)';
 
+/** The heap after CYCLES cycles vs after the first, without and with compiled code. */
+interface MemoryRatios {
+  objects: number;
+  used: number;
+}
+
 /**
- * What `cycle` leaves behind: the JS heap without compiled code after CYCLES cycles vs after the
- * first, both garbage collected. With `device`, the launch first signs in as a device.
+ * What `cycle` leaves behind: the JS heap after CYCLES cycles vs after the first, both garbage
+ * collected. With `device`, the launch first signs in as a device.
+ *
+ * What grows without a leak (heap snapshots by object id, 1 → 100 → 200 cycles of the login page):
+ * with compiled code, the machine code V8's tiers (Sparkplug, Maglev, TurboFan) make of functions
+ * run often — about 1.3 MB after 100 cycles, of which 0.9 MB instruction streams; with those tiers
+ * off (--js-flags=--no-sparkplug --no-maglev --no-turbofan) the same 100 cycles add 75 KB of code.
+ * Without compiled code: V8's number-to-string cache growing to its size (64 KB), and the bounded
+ * logs filling one entry or two per cycle: the debug log's 200 lines, the simulated host's 1000
+ * calls and 500 tunnel log lines.
  */
-async function memoryCycles(browser: Browser, url: string, what: string, device: boolean, cycle: (page: Page) => Promise<void>): Promise<number> {
+async function memoryCycles(browser: Browser, url: string, what: string, device: boolean, cycle: (page: Page) => Promise<void>): Promise<MemoryRatios> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await ctx.addInitScript(quietStartPopUps);
   const page = await ctx.newPage();
@@ -107,9 +122,10 @@ async function memoryCycles(browser: Browser, url: string, what: string, device:
     await cdp.detach();
     const mega = (x: number) => `${(x / 1024 / 1024).toFixed(2)} MB`;
     const ratio = last.objects / first.objects;
+    const used = last.used / first.used;
     console.log(`memory: ${what}, after ${CYCLES} open/close cycles vs after the first, garbage collected`);
     console.log(`  JS heap without compiled code  ${mega(first.objects)} → ${mega(last.objects)}  ratio ${ratio.toFixed(3)} (target ≤ ${MEMORY_TARGET})`);
-    console.log(`  JS heap with compiled code     ${mega(first.used)} → ${mega(last.used)}  ratio ${(last.used / first.used).toFixed(2)}  (adds the optimised code of pages opened ${CYCLES} times)`);
+    console.log(`  JS heap with compiled code     ${mega(first.used)} → ${mega(last.used)}  ratio ${used.toFixed(3)} (target ≤ ${MEMORY_TARGET}; adds the machine code of functions run ${CYCLES} times)`);
     console.log(`  DOM nodes ${first.nodes} → ${last.nodes}`);
     const grown = [...last.counts]
       .map(([k, n]) => [k, n - (first.counts.get(k) ?? 0)] as const)
@@ -117,7 +133,7 @@ async function memoryCycles(browser: Browser, url: string, what: string, device:
       .sort((a, b) => b[1] - a[1])
       .slice(0, 5);
     console.log(`  most grown kinds: ${grown.map(([k, d]) => `${k} +${d}`).join(', ') || 'none'}`);
-    return ratio;
+    return { objects: ratio, used };
   } finally {
     await ctx.close();
   }
@@ -125,7 +141,10 @@ async function memoryCycles(browser: Browser, url: string, what: string, device:
 
 export interface StartupFigures {
   startup: number;
+  /** The larger of the two pages' ratios, without compiled code. */
   memory: number;
+  /** The same with compiled code. */
+  memoryWithCode: number;
 }
 
 export async function runStartupBench(): Promise<StartupFigures> {
@@ -180,8 +199,7 @@ export async function runStartupBench(): Promise<StartupFigures> {
         await page.locator('ion-router-outlet > .web-page').waitFor({ state: 'detached' });
       }
     });
-    const memory = Math.max(login, web);
-    return { startup, memory };
+    return { startup, memory: Math.max(login.objects, web.objects), memoryWithCode: Math.max(login.used, web.used) };
   } finally {
     await browser.close();
     app.server.close();

@@ -1,5 +1,5 @@
 import type { EnvelopeCipher, TunnelSigner } from './crypto.js';
-import type { Db } from './db.js';
+import type { CatalogueRevision, Db } from './db.js';
 import type { DevState } from './dev_state.js';
 import type { FormLimits } from './forms.js';
 import type { LimitSettings, LimitStore } from './limits.js';
@@ -9,6 +9,8 @@ import type { Settings } from './settings.js';
 /** Everything a route handler needs, created once per running server. */
 export interface Ctx {
   db: Db;
+  /** The routes' revision, which a kept route list is checked against. */
+  catalogue: CatalogueRevision;
   settings: Settings;
   dev: boolean;
   dataDir: string;
@@ -20,6 +22,8 @@ export interface Ctx {
   tunnel: TunnelSigner;
   cipher: EnvelopeCipher;
   log(line: string): void;
+  /** Whether `log` writes anywhere: the access line is not even made when it would go nowhere. */
+  accessLog: boolean;
   /** Aborted when a stop's grace runs out, so delayed answers stop waiting. */
   closing: AbortSignal;
   /** Limits of API form bodies; a query string is held to the same number of parameters. */

@@ -3,6 +3,7 @@ import {
   createCipheriv,
   createHash,
   createSecretKey,
+  hash,
   randomBytes,
   scrypt as scryptCb,
   timingSafeEqual,
@@ -12,18 +13,28 @@ import {
 } from 'node:crypto';
 import { promisify } from 'node:util';
 
+// Node's one-shot digest makes no hash object: a third of the time for a request's short texts.
+// Node 20 has it from 20.12; before that, the hash object.
+const digestHex: (algorithm: string, text: string) => string = typeof hash === 'function'
+  ? (algorithm, text) => hash(algorithm, text, 'hex')
+  : (algorithm, text) => createHash(algorithm).update(text, 'utf8').digest('hex');
+
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  return digestHex('md5', text);
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return digestHex('sha256', text);
 }
 
 /** The text the client hashes: sorted key=value pairs (ts included), no separators, then the salt. */
 export function signText(params: Record<string, string>, ts: string, salt: string): string {
-  const all: Record<string, string> = { ...params, ts };
-  return Object.keys(all).sort().map((k) => `${k}=${all[k]}`).join('') + salt;
+  const keys = Object.keys(params);
+  if (!Object.hasOwn(params, 'ts')) keys.push('ts');
+  keys.sort();
+  let text = '';
+  for (const k of keys) text += `${k}=${k === 'ts' ? ts : params[k]}`;
+  return text + salt;
 }
 
 export function computeSign(params: Record<string, string>, ts: string, salt: string): string {

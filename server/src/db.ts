@@ -267,17 +267,39 @@ export function deleteKv(db: Db, key: string): void {
   db.prepare('DELETE FROM kv WHERE key = ?').run(key);
 }
 
-/** Moves with every change of the routes table, by this server or anyone else writing the file. */
-export function catalogueRevision(db: Db): number {
-  let read = revisionReaders.get(db);
-  if (read === undefined) {
-    read = db.prepare('SELECT rev FROM catalogue_revision').pluck();
-    revisionReaders.set(db, read);
-  }
-  return read.get() as number;
-}
+/**
+ * How long a read of the catalogue revision stands, by the server's clock. The revision moves with
+ * every change of the routes table, by this server or anyone else writing the file; reading it
+ * takes a lock on the file and gives it back, two system calls that cost a kept route list more
+ * than the rest of its answer. So a change by another connection is seen within this time, one
+ * made by this server at once (`forget`).
+ */
+export const REVISION_READ_MS = 10;
 
-const revisionReaders = new WeakMap<Db, Database.Statement>();
+export class CatalogueRevision {
+  private readonly read: Database.Statement;
+  private value = 0;
+  private readAt: number | null = null;
+
+  constructor(db: Db, private readonly nowMs: () => number) {
+    this.read = db.prepare('SELECT rev FROM catalogue_revision').pluck();
+  }
+
+  current(): number {
+    const now = this.nowMs();
+    // a clock set back reads again too
+    if (this.readAt === null || now < this.readAt || now - this.readAt >= REVISION_READ_MS) {
+      this.value = this.read.get() as number;
+      this.readAt = now;
+    }
+    return this.value;
+  }
+
+  /** The routes were just changed here: the next call reads the revision again. */
+  forget(): void {
+    this.readAt = null;
+  }
+}
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 

@@ -233,15 +233,21 @@ export function registerDev(dev: FastifyInstance, ctx: Ctx): void {
     if (count === undefined) throw new DevError(400, 'count required');
     const svip = optInt(b, 'svip', 0, count);
     const routes = replaceRoutes(ctx.db, { count, svip });
+    ctx.catalogue.forget();
     return { routes, svip: svip ?? Math.floor(count / 4) };
   });
-  dev.delete('/__dev/routes', () => ({ routes: replaceRoutes(ctx.db) }));
+  dev.delete('/__dev/routes', () => {
+    const routes = replaceRoutes(ctx.db);
+    ctx.catalogue.forget();
+    return { routes };
+  });
 
   dev.post('/__dev/qr', () => createQrCode(ctx));
   dev.get('/__dev/qr', (req) => qrStatus(ctx, String((req.query as Body).code ?? '')));
 
   dev.post('/__dev/reset', () => {
     resetDb(ctx.db, ctx.nowSec());
+    ctx.catalogue.forget();
     ctx.devState.clear();
     ctx.limitStore.clear();
     return { reset: true };

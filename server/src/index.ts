@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerAccounts } from './api/accounts.js';
 import { registerContent } from './api/content.js';
-import { MAX_UPLOAD_BYTES, registerFeedback, sweepUploads } from './api/feedback.js';
+import { MAX_UPLOAD_BYTES, registerFeedback, registerUpload, sweepUploads } from './api/feedback.js';
 import { registerOrders } from './api/orders.js';
 import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
 import type { Ctx } from './context.js';
 import { EnvelopeCipher, TunnelSigner } from './crypto.js';
-import { openDb } from './db.js';
+import { CatalogueRevision, openDb } from './db.js';
 import { API_FORM_LIMITS, registerForms, WEB_FORM_LIMITS, type FormLimits } from './forms.js';
 import { registerDev } from './dev.js';
 import { DevState } from './dev_state.js';
@@ -137,6 +137,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const nowSec = () => Math.floor(nowMs() / 1000);
   const ctx: Ctx = {
     db,
+    catalogue: new CatalogueRevision(db, nowMs),
     settings,
     dev,
     dataDir,
@@ -147,6 +148,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     tunnel,
     cipher: new EnvelopeCipher(settings.responseKey),
     log,
+    accessLog: opts.log === true,
     closing: closing.signal,
     form: { ...API_FORM_LIMITS, ...opts.form },
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
@@ -168,12 +170,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Only form bodies and multipart uploads are part of the protocol.
     scope.removeAllContentTypeParsers();
     await registerForms(scope, ctx.form);
-    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+    // A multipart body is read by the upload alone, and left unread elsewhere, as the multipart
+    // plugin leaves it; the plugin's own hooks (two on every request) stay with the upload.
+    scope.addContentTypeParser('multipart/form-data', (req, _payload, done) => {
+      req.apiMultipart = true;
+      done(null);
+    });
     installProtocol(scope, ctx);
     registerAccounts(scope, ctx);
     registerRoutes(scope, ctx);
     registerContent(scope, ctx);
     registerFeedback(scope, ctx);
+    await scope.register(async (uploads) => {
+      uploads.removeContentTypeParser('multipart/form-data');
+      await uploads.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+      registerUpload(uploads, ctx);
+    });
     registerOrders(scope, ctx);
     registerQr(scope, ctx);
   });

@@ -11,6 +11,8 @@ declare module 'fastify' {
     apiParams: Record<string, string> | null;
     apiRecord: RequestRecord | null;
     apiCode: number | null;
+    /** A multipart body, left unread outside the upload. */
+    apiMultipart: boolean;
   }
 }
 
@@ -78,7 +80,7 @@ function headerText(req: FastifyRequest, name: string): string {
 function extractParams(req: FastifyRequest, maxParams: number): Record<string, string> {
   let source: unknown;
   if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'DELETE') source = req.query;
-  else if (req.isMultipart()) source = {};
+  else if (req.apiMultipart || (typeof req.isMultipart === 'function' && req.isMultipart())) source = {};
   else source = req.body;
   if (source === undefined || source === null) return {};
   if (typeof source !== 'object') throw new Refusal(400, 'bad request body');
@@ -116,6 +118,22 @@ function refuse(reply: FastifyReply, status: number, text: string): FastifyReply
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+/** The signature check of a preHandler hook: on to the route, or a plain-text refusal. */
+function signed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, params: Record<string, string>, done: (err?: Error) => void): void {
+  try {
+    checkSign(ctx, req, params);
+  } catch (err) {
+    if (err instanceof Refusal) {
+      refuse(reply, err.status, err.message);
+      return;
+    }
+    done(err as Error);
+    return;
+  }
+  req.apiParams = params;
+  done();
+}
+
 /**
  * Installs the protocol on an encapsulated instance: request log and dev faults,
  * then the signature check, for every route registered on it.
@@ -124,52 +142,63 @@ export function installProtocol(api: FastifyInstance, ctx: Ctx): void {
   api.decorateRequest('apiParams', null);
   api.decorateRequest('apiRecord', null);
   api.decorateRequest('apiCode', null);
+  api.decorateRequest('apiMultipart', false);
 
-  api.addHook('preHandler', async (req, reply) => {
+  // Callback hooks: an async one costs every request a promise, and only a delayed fault waits.
+  // No closure is made per request on the way of an answer without a fault.
+  api.addHook('preHandler', (req, reply, done) => {
     let params: Record<string, string>;
     try {
       params = extractParams(req, ctx.form.maxParams);
     } catch (err) {
-      if (err instanceof Refusal) return refuse(reply, err.status, err.message);
-      throw err;
-    }
-    if (ctx.dev) {
-      const path = req.url.split('?')[0];
-      req.apiRecord = ctx.devState.record({
-        time: new Date(ctx.nowMs()).toISOString(),
-        method: req.method,
-        path,
-        headers: req.headers as Record<string, unknown>,
-        params,
-      });
-      const fault = ctx.devState.takeFault(path);
-      if (fault !== undefined) {
-        if (fault.delayMs !== undefined && fault.delayMs > 0) {
-          // A stop lets the wait finish within its grace; past it the wait ends and the answer goes nowhere.
-          await delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined);
-        }
-        if (fault.status !== undefined) return refuse(reply, fault.status, 'fault injected');
-        if (fault.code !== undefined) {
-          return sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
-        }
+      if (err instanceof Refusal) {
+        refuse(reply, err.status, err.message);
+        return;
       }
-    }
-    try {
-      checkSign(ctx, req, params);
-    } catch (err) {
-      if (err instanceof Refusal) return refuse(reply, err.status, err.message);
       throw err;
     }
-    req.apiParams = params;
+    if (!ctx.dev) {
+      signed(ctx, req, reply, params, done);
+      return;
+    }
+    const path = req.url.split('?')[0];
+    req.apiRecord = ctx.devState.record({
+      time: new Date(ctx.nowMs()).toISOString(),
+      method: req.method,
+      path,
+      headers: req.headers as Record<string, unknown>,
+      params,
+    });
+    const fault = ctx.devState.takeFault(path);
+    if (fault === undefined) {
+      signed(ctx, req, reply, params, done);
+      return;
+    }
+    const answer = () => {
+      if (fault.status !== undefined) refuse(reply, fault.status, 'fault injected');
+      else if (fault.code !== undefined) sendEnvelope(ctx, req, reply, { code: fault.code, msg: fault.msg ?? '服务繁忙，请稍后再试', data: null });
+      else signed(ctx, req, reply, params, done);
+    };
+    if (fault.delayMs === undefined || fault.delayMs <= 0) {
+      answer();
+      return;
+    }
+    // A stop lets the wait finish within its grace; past it the wait ends and the answer goes nowhere.
+    delay(fault.delayMs, undefined, { signal: ctx.closing }).catch(() => undefined).then(answer, done);
   });
 
-  api.addHook('onResponse', async (req, reply) => {
+  // Nothing to note in production without the access log.
+  if (!ctx.dev && !ctx.accessLog) return;
+  api.addHook('onResponse', (req, reply, done) => {
     if (req.apiRecord !== null) {
       req.apiRecord.status = reply.statusCode;
       if (req.apiCode !== null) req.apiRecord.code = req.apiCode;
     }
-    const code = req.apiCode === null ? '' : ` code=${req.apiCode}`;
-    ctx.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code} ${Math.round(reply.elapsedTime)}ms`);
+    if (ctx.accessLog) {
+      const code = req.apiCode === null ? '' : ` code=${req.apiCode}`;
+      ctx.log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${code} ${Math.round(reply.elapsedTime)}ms`);
+    }
+    done();
   });
 }
 

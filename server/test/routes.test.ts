@@ -3,7 +3,8 @@ import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TunnelSigner } from '../src/crypto.js';
-import { Client, dev, deviceId, freshServer, settings } from './helpers.js';
+import { REVISION_READ_MS } from '../src/db.js';
+import { Client, dev, deviceId, freshServer, manualClock, settings } from './helpers.js';
 
 function devicePublicKey(): string {
   const { publicKey } = generateKeyPairSync('x25519');
@@ -81,22 +82,30 @@ describe('kept route list', () => {
     ['an added route', `INSERT INTO routes SELECT 99, '巴黎-1', 'Paris-1', flag_name, desc_zh, desc_en, ip, vip_state, type, type_name,
       group_zh, group_en, label_zh, label_en, is_block, 99, their_public_key FROM routes WHERE id = 1`, (en: string[]) => expect(en).toContain('Paris-1')],
   ])('is answered afresh after %s, in both languages', async (_n, sql, check) => {
-    const server = await freshServer();
+    const clock = manualClock();
+    const server = await freshServer({ now: clock.now });
     const c = new Client(server, deviceId());
     expect(await names(c, 'en')).toContain('Tokyo-1');
     expect(await names(c, 'zh')).toContain('东京-1');
     editCatalogue(server.dataDir, sql);
+    // another connection's change is seen once the last read of the revision has had its time
+    clock.advance(REVISION_READ_MS / 1000);
     check(await names(c, 'en'), await names(c, 'zh'));
   });
 
-  it('is answered afresh after the development reset', async () => {
-    const server = await freshServer();
+  it('is answered afresh at once after the development changes, on a clock that stands still', async () => {
+    const clock = manualClock();
+    const server = await freshServer({ now: clock.now });
     const c = new Client(server, deviceId());
     editCatalogue(server.dataDir, "UPDATE routes SET name_en = 'Osaka-1' WHERE id = 1");
     expect(await names(c, 'en')).toContain('Osaka-1');
     await dev(server, 'POST', '/__dev/reset');
     expect(await names(c, 'en')).toContain('Tokyo-1');
     expect(await names(c, 'en')).not.toContain('Osaka-1');
+    await dev(server, 'PUT', '/__dev/routes', { count: 3 });
+    expect(await names(c, 'en')).toEqual(['Route-A', 'Route-B', 'Route-C']);
+    await dev(server, 'DELETE', '/__dev/routes');
+    expect(await names(c, 'en')).toContain('Tokyo-1');
   });
 });
 

@@ -63,8 +63,6 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
   const { limits, limitStore } = ctx;
   const reportsOfAccount = limitStore.counter('feedback:account', limits.feedbackPerAccount);
   const reportsOfAddress = limitStore.counter('feedback:address', limits.feedbackPerAddress);
-  const uploadsOfAccount = limitStore.counter('upload:account', limits.uploadPerAccount);
-  const uploadsOfAddress = limitStore.counter('upload:address', limits.uploadPerAddress);
 
   apiRoute({
     api, ctx, method: 'POST', path: '/api/app/common/feedback', once: true, auth: 'optional', params: FeedbackParams,
@@ -94,6 +92,14 @@ export function registerFeedback(api: FastifyInstance, ctx: Ctx): void {
       return null;
     },
   });
+
+}
+
+/** The upload, on an instance of its own that reads multipart bodies (see index.ts). */
+export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
+  const { limits, limitStore } = ctx;
+  const uploadsOfAccount = limitStore.counter('upload:account', limits.uploadPerAccount);
+  const uploadsOfAddress = limitStore.counter('upload:address', limits.uploadPerAddress);
 
   // Multipart: the signature covers ts alone and the file is read here, so there are no parameters.
   apiRoute({

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import type { Ctx } from '../context.js';
 import { isBase64Key32, tunnelMessage } from '../crypto.js';
-import { catalogueRevision, stmt } from '../db.js';
+import { stmt } from '../db.js';
 import { apiRoute, BizError, intText } from '../protocol.js';
 
 export const TUNNEL_VALIDITY_SECONDS = 24 * 3600;
@@ -64,7 +64,7 @@ export function registerRoutes(api: FastifyInstance, ctx: Ctx): void {
   // The list is the same for everyone of a language: its enciphered answer is kept until the routes change.
   apiRoute({
     api, ctx, method: 'GET', path: '/api/app/route_list', auth: 'none',
-    cache: { key: (call) => localeOf(call.language), revision: () => catalogueRevision(ctx.db) },
+    cache: { key: (call) => localeOf(call.language), revision: () => ctx.catalogue.current() },
     handler: (call) => {
       const locale = localeOf(call.language);
       const rows = stmt(ctx.db, 'SELECT * FROM routes ORDER BY sort').all() as RouteRow[];
