@@ -1,6 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccount, launchDevice, resetServer, settled, storedUser, tabItem, top } from './support/accounts';
-import { button, configureHost, openRouteList, pickRoute, routeName } from './support/connect';
+import {
+  button,
+  configureHost,
+  expect,
+  expectAccount,
+  launchDevice,
+  openRouteList,
+  type Page,
+  pickRoute,
+  resetServer,
+  routeName,
+  settled,
+  storedUser,
+  tabItem,
+  test,
+  top,
+} from './support/kit';
 
 // What users who ask for less motion, use a keyboard or share a phone meet.
 

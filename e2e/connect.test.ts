@@ -1,22 +1,32 @@
-import { expect, test, type Page } from '@playwright/test';
 import {
   apiRequests,
+  button,
   clearRequests,
   dev,
+  dropTunnel,
+  expect,
   expectAccount,
   fault,
-  openApp,
+  launch,
+  launchDevice,
   openEntry,
+  openRouteList,
+  type Os,
+  type Page,
+  pickRoute,
+  requestsTo,
   resetServer,
+  routeName,
+  sent,
   settled,
+  shortWaits,
   storedUser,
   tabItem,
+  test,
   toast,
   top,
-  launchDevice,
-  type Os,
-} from './support/accounts';
-import { button, openRouteList, pickRoute, routeName, sent } from './support/connect';
+  uid,
+} from './support/kit';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
 // reference server and the simulated host.
@@ -26,11 +36,6 @@ const FREE = '免费-香港';
 const FREE_ID = 15;
 const VIP = '东京-3';
 const SVIP = '东京-1';
-
-async function uid(page: Page): Promise<number> {
-  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
-  return (await storedUser(page))!.uid as number;
-}
 
 /** Changes the account on the server; a relaunch refreshes the device's copy. */
 async function grant(page: Page, fields: Record<string, number>): Promise<void> {
@@ -177,8 +182,8 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('a route-info request that never answers lets the button rest again', async ({ page }) => {
-  // the request went out, so it fails once the answer wait (60 s) is over, not before
-  test.setTimeout(120_000);
+  // the request went out, so it fails once the answer wait is over, not before: 4 s here, not 60
+  await shortWaits(page, { answerWaitMs: 4000 });
   await launchDevice(page, 'android');
   await pickRoute(page, FREE);
   // every try hangs: the server cuts a silent socket at its idle limit, and the browser may send
@@ -186,7 +191,8 @@ test('a route-info request that never answers lets the button rest again', async
   await fault(ROUTE_INFO, { delayMs: 100_000, times: 10 });
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connecting');
-  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 75_000 });
+  await expect.poll(async () => (await requestsTo(ROUTE_INFO)).length).toBeGreaterThan(0);
+  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 10_000 });
   expect(await sent(page, 'setServer')).toEqual([]);
 });
 
@@ -196,13 +202,13 @@ test('a tunnel the host drops returns the button to rest and refreshes the user'
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connected');
   await clearRequests();
-  await page.evaluate(() => (window as unknown as { nativeHost: { dropTunnel(): boolean } }).nativeHost.dropTunnel());
+  expect(await dropTunnel(page)).toBe(true);
   await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
   await expect.poll(async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/user_info').length, { timeout: 5000 }).toBe(1);
 });
 
 test('the membership line and the notice badge', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await tabItem(page, 'service').click();
   const line = top(page).locator('.service-membership');
   // signed out: an empty line
@@ -246,7 +252,7 @@ test('the ring shows its resting frame, decoded in a worker or, without workers,
       for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
       return false;
     });
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await expect.poll(inked).toBe(true);
   await page.addInitScript(() => {
     (window as unknown as { Worker?: unknown }).Worker = undefined;

@@ -1,5 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, openApp, resetServer, signInDevice, storedUser, top, webUrl, type Os } from './support/accounts';
+import { dev, expect, externalOpened, launch, type Os, type Page, resetServer, signInDevice, storedUser, test, top, webUrl } from './support/kit';
 
 // The activity and coupon pop-ups over the main screen: when each comes, how long it stays away
 // once closed, the activity's link, and the back key. Where a pop-up must be found due again, the
@@ -53,7 +52,7 @@ async function later(page: Page, hours: number): Promise<void> {
 async function signedIn(page: Page, os: Os, interval: number): Promise<void> {
   await dev('/__dev/config', { activity_info: null, coupon_show_interval_time: interval }, 'PUT');
   if (os === 'ios') await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await openApp(page, os, { popUps: true });
+  await launch(page, os, { popUps: true });
   await signInDevice(page, os);
   expect((await storedUser(page))?.coupon_count).toBeGreaterThan(0);
   if (os === 'ios') {
@@ -150,7 +149,7 @@ test('the activity picture with "skip_type" 1 opens its link in the browser', as
   await page.goto('/?os=android');
   await activity(page).getByRole('button', { name: '邀请好友 免费得时长' }).dblclick();
   await expect(activity(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual([`${webUrl}/activity/share.html`]);
+  expect(await externalOpened(page)).toEqual([`${webUrl}/activity/share.html`]);
   await expect(mainScreen(page)).toBeVisible();
 });
 
@@ -173,7 +172,7 @@ for (const [how, close] of [
 
 test('in iOS pure mode neither pop-up comes, with an activity and coupons', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await openApp(page, 'ios', { popUps: true });
+  await launch(page, 'ios', { popUps: true });
   expect((await storedUser(page))?.coupon_count).toBeGreaterThan(0);
   await relaunch(page);
   expect([await seen(page, 'activity'), await seen(page, 'ticket')]).toEqual([false, false]);

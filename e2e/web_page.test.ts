@@ -1,18 +1,26 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
 import {
   dev,
+  endingSoon,
+  expect,
+  externalOpened,
+  jumpWebPage,
+  launchDevice,
+  navigateIn,
+  openStore,
+  type Os,
+  type Page,
   resetServer,
   settled,
   storedUser,
+  test,
   toast,
   top,
+  uid,
+  webFrame,
   webUrl,
-  launchDevice,
-  type Os,
-} from './support/accounts';
-import { endingSoon, externalOpened, navigateIn, openStore, uid, webFrame } from './support/web';
+} from './support/kit';
 
 // The in-app web page against the reference server's pages: the first load's headers, the
 // "url://" links turned into app actions, the purchase through the payment page.
@@ -159,7 +167,7 @@ for (const os of ['android', 'ios'] as const) {
         const outside = `http://127.0.0.1:${(other.address() as AddressInfo).port}/promo?id=1`;
         await launchDevice(page, os);
         // the way an activity or boot-page link opens it
-        await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(false, '活动', u), outside);
+        await jumpWebPage(page, false, '活动', outside);
         await expect(top(page).locator('ion-title')).toHaveText('活动');
         await expect(webFrame(page).locator('h1')).toHaveText('活动页');
         expect(seen).toHaveLength(1);
