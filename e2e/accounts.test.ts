@@ -4,15 +4,17 @@ import {
   backToMain,
   clearRequests,
   dev,
+  elapse,
   expect,
   expectAccount,
   expectMainScreen,
   fault,
   fillCode,
   formPage,
+  idle,
+  launch,
   linesWith,
   type Locator,
-  launch,
   openEntry,
   type Os,
   type Page,
@@ -95,7 +97,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       // taps while counting send nothing
       await clearRequests();
       await f.codeButton.dispatchEvent('click');
-      await page.waitForTimeout(300);
+      await idle(page);
       expect(await accountRequests()).toEqual([]);
 
       await f.code.fill(await dev<{ code: string }>(`/__dev/sms?phone=${phone}`).then((s) => s.code));
@@ -156,6 +158,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     test('a double tap on "登录" sends one request and closes only the login page', async ({ page, browser, baseURL }) => {
       const phone = '13800009999';
       await seedAccount(browser, baseURL!, phone, PASSWORD);
+      await page.clock.install();
       await launch(page, os);
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
@@ -165,7 +168,8 @@ for (const os of ['android', 'ios'] as Os[]) {
       await f.main('登录').dblclick();
       await expect(toast(page, '登录成功')).toBeVisible();
       await expectAccount(page, `手机账号 ${phone}`);
-      await page.waitForTimeout(500);
+      // a second close would come with the first one's delay
+      await elapse(page, 500);
       await expectMainScreen(page);
       expect((await accountRequests()).map((r) => r.path)).toEqual(['/api/app/user/login']);
     });
@@ -405,13 +409,14 @@ const doubleTaps: Array<{
 
 for (const c of doubleTaps) {
   test(`a double tap on ${c.name} runs it once and closes at most one page`, async ({ page }) => {
+    await page.clock.install();
     await launch(page, 'android');
     const button = await c.open(page);
     await clearRequests();
     await button.dblclick();
     await c.after(page);
-    // a second run or a second close would have happened by now
-    await page.waitForTimeout(600);
+    // a second run or a second close would have come by now
+    await elapse(page, 600);
     await c.after(page);
     const sent = (await apiRequests()).map((r) => r.path).filter((p) => p === (c.path ?? '/api/app/user/qr_info'));
     expect(sent).toEqual(c.path ? [c.path] : []);
@@ -577,7 +582,7 @@ test('PC login: "取消登录" after the lock tells the server nothing, and the 
   await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
   await top(page).getByText('取消登录').click();
   await expectMainScreen(page);
-  await page.waitForTimeout(500);
+  await idle(page);
   expect(await qrRequests()).toEqual([{ unique_code: code, operate: 'lock', qr_type: 'login' }]);
   await expect(pc.locator('body')).toHaveAttribute('data-state', 'scanned');
 

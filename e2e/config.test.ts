@@ -1,4 +1,17 @@
-import { apiRequests, clearRequests, dev, expect, launch, type Page, resetServer, storedJson, test, watchConsole, webUrl } from './support/kit';
+import {
+  apiRequests,
+  clearRequests,
+  dev,
+  elapse,
+  expect,
+  launch,
+  type Page,
+  resetServer,
+  storedJson,
+  test,
+  watchConsole,
+  webUrl,
+} from './support/kit';
 
 // The remote configuration and the boot page in the browser: what a launch stores, and the boot
 // picture kept in Cache Storage one launch ahead.
@@ -56,10 +69,11 @@ test('on Android a boot page whose picture is a web page is not stored', async (
 test('on iOS in pure mode no boot page is asked for', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
   await clearRequests();
+  await page.clock.install();
   await launch(page, 'ios');
   await expect.poll(async () => (await apiRequests()).some((r) => r.path === '/api/app/common/config_info')).toBe(true);
   // the boot page would be asked for one second after start
-  await page.waitForTimeout(1500);
+  await elapse(page, 1500);
   expect((await apiRequests()).map((r) => r.path)).not.toContain('/api/app/common/bootpage');
   expect(await storedJson(page, 'CapacitorStorage.STORAGE_KEY_BOOTSTRAP')).toBeNull();
 });

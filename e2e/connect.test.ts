@@ -4,14 +4,15 @@ import {
   clearRequests,
   dev,
   dropTunnel,
+  elapse,
   expect,
   expectAccount,
   fault,
+  idle,
   launch,
   launchDevice,
   openEntry,
   openRouteList,
-  type Os,
   type Page,
   pickRoute,
   requestsTo,
@@ -154,11 +155,12 @@ for (const os of ['android', 'ios'] as const) {
       await pickRoute(page, FREE);
       await button(page).dblclick();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
-      await page.waitForTimeout(500);
+      await idle(page);
       expect(await sent(page, 'setServer')).toHaveLength(1);
     });
 
     test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
+      await page.clock.install();
       await launchDevice(page, os);
       await grant(page, { expire_time: inDays(30) });
       await pickRoute(page, FREE);
@@ -167,7 +169,9 @@ for (const os of ['android', 'ios'] as const) {
       // the same route again: the list stays until the user goes back, and nothing changes
       const list = await openRouteList(page);
       await list.getByRole('radio', { name: FREE, exact: true }).click();
-      await page.waitForTimeout(500);
+      // a pick closes the list a moment later; this one does not
+      await elapse(page, 500);
+      await expect(list.locator('ion-title')).toBeVisible();
       await page.goBack();
       await settled(page);
       await expect(routeName(page)).toHaveText(FREE);

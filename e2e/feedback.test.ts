@@ -8,13 +8,13 @@ import {
   fault,
   hostLog,
   hostMethods,
+  idle,
   launch,
   type Os,
   type Page,
   resetServer,
   settled,
   showMine,
-  signInDevice,
   storedUser,
   test,
   toast,
@@ -240,7 +240,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect.poll(panels).toBe(1);
       // the eighth tap ended the series: seven more are a series of seven
       await quickTaps(page, 7);
-      await page.waitForTimeout(400);
+      await idle(page);
       expect(await panels()).toBe(1);
     });
 

@@ -9,12 +9,11 @@ import {
   fault,
   fillCode,
   formPage,
+  idle,
   launch,
   type Locator,
   type Os,
-  outOfPure,
   type Page,
-  quietPopUps,
   reportConsole,
   resetServer,
   scannerSheet,
@@ -323,7 +322,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(about).toHaveClass(/is-pressed/);
       await page.mouse.up();
       await expect(about).not.toHaveClass(/is-pressed/);
-      await page.waitForTimeout(300);
+      await idle(page);
       await expect(my(page)).toBeVisible();
       await expect(aboutPage(page)).toHaveCount(0);
       // a completed press opens the page, once for a double tap
@@ -462,7 +461,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await openMine(page);
       await row(my(page), 'about').click();
       await row(aboutPage(page), 'official_web').click();
-      await page.waitForTimeout(300);
+      await idle(page);
       expect(await externalOpened(page)).toEqual([]);
       await expect(aboutPage(page)).toBeVisible();
     });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, externalOpened, launch, type Os, type Page, quietPopUps, reportConsole, test, toast, watchConsole } from './support/kit';
+import { expect, externalOpened, idle, launch, type Os, type Page, quietPopUps, reportConsole, test, toast, watchConsole } from './support/kit';
 
 // Dialogs and toasts requested through the core's overlay queue (window.overlays in
 // development builds), drawn by the overlay host in the app's tree.
@@ -54,10 +54,16 @@ for (const os of ['android', 'ios'] as Os[]) {
     await expect(dialog).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as Win).appAtRequest)).toBe(false);
 
-    // not dismissible: Escape and the barrier leave it up
+    // not dismissible: Escape and the barrier leave it up, no dismissal even starts
+    await page.evaluate(() => {
+      const w = window as unknown as { dismissing?: boolean };
+      w.dismissing = false;
+      for (const e of ['ionAlertWillDismiss', 'ionModalWillDismiss']) document.addEventListener(e, () => (w.dismissing = true), true);
+    });
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await idle(page);
+    expect(await page.evaluate(() => (window as unknown as { dismissing: boolean }).dismissing)).toBe(false);
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as Win).earlyClosed)).toBe(false);
     await dialog.getByRole('button', { name: '知道了' }).click();

@@ -1,4 +1,18 @@
-import { dev, expect, externalOpened, launch, type Os, type Page, resetServer, signInDevice, storedUser, test, top, webUrl } from './support/kit';
+import {
+  dev,
+  elapse,
+  expect,
+  externalOpened,
+  launch,
+  type Os,
+  type Page,
+  resetServer,
+  signInDevice,
+  storedUser,
+  test,
+  top,
+  webUrl,
+} from './support/kit';
 
 // The activity and coupon pop-ups over the main screen: when each comes, how long it stays away
 // once closed, the activity's link, and the back key. Where a pop-up must be found due again, the
@@ -36,7 +50,7 @@ async function relaunch(page: Page): Promise<void> {
   await expect(mainScreen(page)).toBeVisible();
   await Promise.all(answered);
   // the chain starts 250 ms after the main screen, a pop-up comes a moment after its data
-  await page.waitForTimeout(1000);
+  await elapse(page, 1000);
 }
 
 /** Moves the page's clock `hours` ahead (it keeps running from there). */
@@ -70,6 +84,8 @@ const forgetSeen = (page: Page) => page.evaluate(() => ((window as unknown as { 
 
 test.beforeEach(async ({ page }) => {
   await resetServer();
+  // the page's own clock: a relaunch lets the pop-ups' delays pass at once, and days go by
+  await page.clock.install();
   await watchPopups(page);
 });
 test.afterAll(() => resetServer());
@@ -77,7 +93,6 @@ test.afterAll(() => resetServer());
 for (const os of ['android', 'ios'] as const) {
   test.describe(`pop-ups on ${os}`, () => {
     test('the activity pop-up closed now stays away for its "expire_time" of 24 hours', async ({ page }) => {
-      await page.clock.install();
       await page.goto(`/?os=${os}`);
       await expect(activity(page)).toBeVisible();
       await expect(activity(page).locator('img')).toHaveAttribute('src', `${webUrl}/static/activity.png`);
@@ -107,7 +122,6 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('the coupon pop-up closed with "coupon_show_interval_time" 12 stays away twelve hours', async ({ page }) => {
-  await page.clock.install();
   await signedIn(page, 'android', 12);
   await closeTicket(page);
   const until = await storedInt(page, 'STORAGE_KEY_TICKET_TIME');

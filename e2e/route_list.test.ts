@@ -1,14 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import {
   dev,
+  elapse,
   expect,
   expectMainScreen,
   fault,
-  type Locator,
   launch,
+  type Locator,
   openEntry,
-  type Os,
-  outOfPure,
   type Page,
   resetServer,
   settled,
@@ -81,6 +80,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a pick moves the radio at once, is stored and comes back to the home page; the page then marks it', async ({ page }) => {
+      await page.clock.install();
       await launch(page, os, { mode: 'normal' });
       let list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(4).textContent())!;
@@ -95,7 +95,8 @@ for (const os of ['android', 'ios'] as const) {
       list = await openList(page);
       await expect(list.route(name)).toBeChecked();
       await list.route(name).click();
-      await page.waitForTimeout(600);
+      // a pick closes the page a moment later; this one does not
+      await elapse(page, 600);
       await expect(list.root.locator('ion-title')).toBeVisible();
       await list.root.getByRole('button', { name: '返回' }).click();
       await expect(routeLine(page)).toHaveText(name);
@@ -120,6 +121,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a back right after a pick still hands the pick back: it is stored already', async ({ page }) => {
+      await page.clock.install();
       await launch(page, os, { mode: 'normal' });
       const list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(1).textContent())!;
@@ -127,7 +129,7 @@ for (const os of ['android', 'ios'] as const) {
       await page.goBack();
       await expect(routeLine(page)).toHaveText(name);
       expect((await storedRoute(page))!.name).toBe(name);
-      await page.waitForTimeout(500);
+      await elapse(page, 500);
       // the delayed close found the page gone and closed nothing else
       await expectMainScreen(page);
       await openList(page);

@@ -1,18 +1,4 @@
-import {
-  dev,
-  expect,
-  expectMainScreen,
-  hostMethods,
-  launch,
-  openEntry,
-  type Os,
-  type Page,
-  resetServer,
-  settled,
-  stored,
-  test,
-  top,
-} from './support/kit';
+import { dev, expect, expectMainScreen, hostMethods, launch, openEntry, type Page, resetServer, settled, stored, test, top } from './support/kit';
 
 // The routing-mode page, opened from the home page's mode row: its rows, its radios and what it stores.
 

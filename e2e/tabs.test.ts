@@ -2,8 +2,10 @@ import {
   apiRequests,
   clearRequests,
   dev,
+  elapse,
   expect,
   expectAccount,
+  idle,
   launch,
   type Page,
   resetServer,
@@ -47,7 +49,7 @@ test('Android: three tabs with the store in the middle; the store reloads only w
   expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
   await expect(tabItem(page, 'package')).toHaveText('套餐');
   // the store page is made when its tab is first shown, and loads once then
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(0);
   await tabItem(page, 'package').click();
   await expect(tabItem(page, 'package')).toHaveAttribute('aria-current', 'page');
@@ -55,13 +57,13 @@ test('Android: three tabs with the store in the middle; the store reloads only w
   expect(loads[0]).toMatch(/recharge\.html\?type=vip$/);
   // already on it: no reload
   await tabItem(page, 'package').click();
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(1);
   // coming back from another tab reloads the VIP address
   await tabItem(page, 'service').click();
   await tabItem(page, 'package').click();
   await expect.poll(() => loads.length).toBe(2);
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(2);
 });
 
@@ -88,6 +90,7 @@ test.describe('iOS pure mode', () => {
   test.beforeEach(() => dev('/__dev/version_switch', { switch: 0 }, 'PUT'));
 
   test('two tabs, the privacy dialog until agreed, no pop-up; switching the server ends it on resume', async ({ page }) => {
+    await page.clock.install();
     await launch(page, 'ios', { popUps: true });
     expect(await tabs(page)).toEqual(['service', 'mine']);
     await expect(privacy(page)).toBeVisible();
@@ -97,7 +100,8 @@ test.describe('iOS pure mode', () => {
 
     await page.reload();
     await expect(top(page).locator('.connect-button')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // the start-up chain has run its course
+    await elapse(page, 1500);
     await expect(privacy(page)).toHaveCount(0);
     await expect(page.locator('.quilo-activity, .quilo-ticket')).toHaveCount(0);
 
@@ -111,12 +115,13 @@ test.describe('iOS pure mode', () => {
     await page.reload();
     await expect(top(page).locator('.connect-button')).toBeVisible();
     expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
-    await page.waitForTimeout(1000);
+    await elapse(page, 1000);
     expect((await apiRequests()).filter((r) => r.path === '/api/app/common/version_switch')).toEqual([]);
   });
 
   /** A first launch that the browser sees offline until `online(page)` (the pages themselves still load). */
   async function offlineLaunch(page: Page) {
+    await page.clock.install();
     await page.addInitScript(() => {
       const w = window as unknown as { online?: boolean };
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.online ?? false });
@@ -133,7 +138,7 @@ test.describe('iOS pure mode', () => {
   test('with no network on the first launch only the network alert shows; the network coming back brings the privacy dialog', async ({ page }) => {
     const alert = await offlineLaunch(page);
     await expect(alert).toBeVisible();
-    await page.waitForTimeout(1500);
+    await elapse(page, 1500);
     await expect(privacy(page)).toHaveCount(0);
     await online(page);
     await expect(alert).toHaveCount(0);

@@ -9,7 +9,6 @@ import {
   launchDevice,
   navigateIn,
   openStore,
-  type Os,
   type Page,
   resetServer,
   settled,

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { DEV_TIMING_KEY, type DevTiming } from '../../app/src/config/dev_timing';
 import { quietStartPopUps } from './quiet_popups';
 import { dev } from './server';
@@ -23,6 +23,35 @@ export async function reportConsole(page: Page, info: TestInfo, lines: string[])
     await info.attach('screen', { body: await page.screenshot(), contentType: 'image/png' });
   }
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}
+
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** Keeps count of the page's requests in flight (every test page has this, see kit.ts). */
+export function watchRequests(page: Page): void {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * The page has drawn two frames since now and every request it made is answered: what a tap or
+ * a launch set going has happened (or never will), so a test may say that something did not.
+ */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await expect.poll(() => inFlight.get(page)?.size ?? 0).toBe(0);
+}
+
+/**
+ * The page's clock (page.clock.install() before the launch) moves `ms` ahead at once, firing
+ * every timer due in that time; then the page is idle. What a delay would bring has come.
+ */
+export async function elapse(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await idle(page);
 }
 
 /** The page on top of the app's navigation stack. */

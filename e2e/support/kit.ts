@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { watchRequests } from './app';
 import { startStack, type Stack } from './stack';
 
 // The one entry of the end-to-end tests: `test` runs each worker against its own server and
@@ -18,6 +19,10 @@ export const test = base.extend<object, { stack: Stack }>({
     { scope: 'worker', auto: true, timeout: 120_000 },
   ],
   baseURL: async ({ stack }, use) => use(stack.appUrl),
+  page: async ({ page }, use) => {
+    watchRequests(page);
+    await use(page);
+  },
 });
 
 export { expect, type Browser, type ConsoleMessage, type Frame, type Locator, type Page, type TestInfo } from '@playwright/test';
