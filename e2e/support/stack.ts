@@ -29,10 +29,18 @@ export interface Stack {
 
 const bin = (name: string) => join(root, 'node_modules/.bin', name);
 
-/** A child in a process group of its own, so that its own children go down with it. */
+const running = new Set<ChildProcess>();
+// a worker that ends without its teardown (killed, crashed) takes its servers with it
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/** A child of this worker; an interrupt of the run reaches it too (same process group). */
 function start(name: string, args: string[], env: Record<string, string>, logFile: string): ChildProcess {
   const log = createWriteStream(logFile);
-  const child = spawn(process.execPath, [bin(name), ...args], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [bin(name), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   child.stdout!.pipe(log);
   child.stderr!.pipe(log);
   return child;
@@ -46,8 +54,9 @@ function finished(child: ChildProcess): Promise<number> {
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = finished(child);
-  process.kill(-child.pid!, 'SIGTERM');
-  const timer = setTimeout(() => child.exitCode === null && process.kill(-child.pid!, 'SIGKILL'), 10_000);
+  // the server's tsx hands the signal on to the server itself
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
   await exited;
   clearTimeout(timer);
 }
