@@ -158,8 +158,8 @@ for (const os of ['android', 'ios'] as Os[]) {
     test('a double tap on "登录" sends one request and closes only the login page', async ({ page, browser, baseURL }) => {
       const phone = '13800009999';
       await seedAccount(browser, baseURL!, phone, PASSWORD);
-      await page.clock.install();
       await launch(page, os);
+      await page.clock.install();
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill(phone);
@@ -409,8 +409,8 @@ const doubleTaps: Array<{
 
 for (const c of doubleTaps) {
   test(`a double tap on ${c.name} runs it once and closes at most one page`, async ({ page }) => {
-    await page.clock.install();
     await launch(page, 'android');
+    await page.clock.install();
     const button = await c.open(page);
     await clearRequests();
     await button.dblclick();

@@ -46,8 +46,10 @@ export async function idle(page: Page): Promise<void> {
 }
 
 /**
- * The page's clock (page.clock.install() before the launch) moves `ms` ahead at once, firing
- * every timer due in that time; then the page is idle. What a delay would bring has come.
+ * The page's clock (page.clock.install() first) moves `ms` ahead at once, firing every timer due
+ * in that time; then the page is idle. What a delay would bring has come. Installed after the
+ * launch where the launch is not the subject: a faked clock can hold the start-up's timers back
+ * behind answers that a real one lets them precede.
  */
 export async function elapse(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
