@@ -10,7 +10,6 @@ import {
   type Os,
   outOfPure,
   pcLoginText,
-  resetServer,
   scannerSheet,
   signInDevice,
   tabItem,
@@ -20,11 +19,6 @@ import {
 
 // Accessibility scans of the sign-in screens, the scanner sheet and the dialogs. The screens'
 // colours are fixed by design, so colour contrast is not judged here.
-
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`on ${os}`, () => {

@@ -7,7 +7,6 @@ import {
   openRouteList,
   type Page,
   pickRoute,
-  resetServer,
   routeName,
   settled,
   storedUser,
@@ -22,9 +21,6 @@ const FREE = '免费-香港';
 
 /** Two frames of the display later: what moves has moved. */
 const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`on ${os}`, () => {

@@ -20,7 +20,6 @@ import {
   type Page,
   pcLoginText,
   reportConsole,
-  resetServer,
   scannerSheet,
   scanNext,
   seedAccount,
@@ -43,7 +42,6 @@ const WRONG_PASSWORD = 'Wq9-wrong-pw3';
 let consoleLines: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
   consoleLines = watchConsole(page);
 });
 

@@ -5,7 +5,6 @@ import {
   launch,
   notifyClient,
   type Page,
-  resetServer,
   settled,
   showMine,
   tabItem,
@@ -42,9 +41,6 @@ async function hiddenTaps(page: Page): Promise<void> {
     }
   });
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 test('on iOS the debug sheet comes only once the feedback page asked; Toggle forces pure mode, Reset gives it back to the server', async ({ page }) => {
   const lines = watchConsole(page);

@@ -1,17 +1,4 @@
-import {
-  apiRequests,
-  clearRequests,
-  dev,
-  elapse,
-  expect,
-  launch,
-  type Page,
-  resetServer,
-  storedJson,
-  test,
-  watchConsole,
-  webUrl,
-} from './support/kit';
+import { apiRequests, clearRequests, dev, elapse, expect, launch, type Page, storedJson, test, watchConsole, webUrl } from './support/kit';
 
 // The remote configuration and the boot page in the browser: what a launch stores, and the boot
 // picture kept in Cache Storage one launch ahead.
@@ -20,9 +7,6 @@ const cached = (page: Page, url: string) =>
   page.evaluate(async (u) => (await (await caches.open('quilo-file-cache')).match(u)) !== undefined, url);
 
 const picture = `${webUrl}/static/bootpage.png`;
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test(`on ${os} a launch stores the configuration, and one with a value of the wrong type is refused as a whole`, async ({ page }) => {

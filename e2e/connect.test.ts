@@ -16,7 +16,6 @@ import {
   type Page,
   pickRoute,
   requestsTo,
-  resetServer,
   routeName,
   sent,
   settled,
@@ -48,9 +47,6 @@ async function grant(page: Page, fields: Record<string, number>): Promise<void> 
 }
 
 const inDays = (d: number) => Math.trunc(Date.now() / 1000) + d * 86_400;
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`connect on ${os}`, () => {

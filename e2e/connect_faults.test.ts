@@ -11,7 +11,6 @@ import {
   type Page,
   pickRoute,
   reasonLine,
-  resetServer,
   routeName,
   sent,
   setNetwork,
@@ -37,9 +36,6 @@ async function expectShownIsRun(page: Page, shownId: number | null) {
   await expect.poll(() => hostState(page)).toMatch(/^(connected|disconnected)$/);
   if ((await hostState(page)) === 'connected') expect((await routeIds(page)).at(-1)).toBe(shownId);
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`connect faults on ${os}`, () => {

@@ -12,7 +12,6 @@ import {
   launch,
   type Os,
   type Page,
-  resetServer,
   settled,
   showMine,
   storedUser,
@@ -100,10 +99,6 @@ async function quickTaps(page: Page, n: number): Promise<void> {
     }
   }, n);
 }
-
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`feedback on ${os}`, () => {

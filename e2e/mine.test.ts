@@ -15,7 +15,6 @@ import {
   type Os,
   type Page,
   reportConsole,
-  resetServer,
   scannerSheet,
   sent,
   settled,
@@ -139,17 +138,13 @@ async function phoneAccountOnTwoDevices(browser: Browser, baseURL: string, page:
   return { first, close: () => ctx.close() };
 }
 
-
 let consoleLines: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
   consoleLines = watchConsole(page);
 });
 
 test.afterEach(({ page }, info) => reportConsole(page, info, consoleLines));
-
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`mine on ${os}`, () => {

@@ -1,18 +1,4 @@
-import {
-  dev,
-  elapse,
-  expect,
-  externalOpened,
-  launch,
-  type Os,
-  type Page,
-  resetServer,
-  signInDevice,
-  storedUser,
-  test,
-  top,
-  webUrl,
-} from './support/kit';
+import { dev, elapse, expect, externalOpened, launch, type Os, type Page, signInDevice, storedUser, test, top, webUrl } from './support/kit';
 
 // The activity and coupon pop-ups over the main screen: when each comes, how long it stays away
 // once closed, the activity's link, and the back key. Where a pop-up must be found due again, the
@@ -83,12 +69,10 @@ async function closeTicket(page: Page): Promise<void> {
 const forgetSeen = (page: Page) => page.evaluate(() => ((window as unknown as { seen: Record<string, boolean> }).seen = {}));
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
   // the page's own clock: a relaunch lets the pop-ups' delays pass at once, and days go by
   await page.clock.install();
   await watchPopups(page);
 });
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`pop-ups on ${os}`, () => {

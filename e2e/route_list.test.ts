@@ -1,19 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import {
-  dev,
-  elapse,
-  expect,
-  expectMainScreen,
-  fault,
-  launch,
-  type Locator,
-  openEntry,
-  type Page,
-  resetServer,
-  settled,
-  test,
-  top,
-} from './support/kit';
+import { dev, elapse, expect, expectMainScreen, fault, launch, type Locator, openEntry, type Page, settled, test, top } from './support/kit';
 
 // The route list page, opened from the home page's route row: the server's catalogue grouped under
 // SVIP and VIP, a pick that is stored and handed back to the home page, and back that hands back nothing.
@@ -60,10 +46,8 @@ async function openList(page: Page) {
 const routeLine = (page: Page) => top(page).locator('.connect-route-name');
 
 test.beforeEach(async () => {
-  await resetServer();
   await catalogue(7, 3);
 });
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`route list on ${os}`, () => {

@@ -1,4 +1,4 @@
-import { dev, expect, expectMainScreen, hostMethods, launch, openEntry, type Page, resetServer, settled, stored, test, top } from './support/kit';
+import { dev, expect, expectMainScreen, hostMethods, launch, openEntry, type Page, settled, stored, test, top } from './support/kit';
 
 // The routing-mode page, opened from the home page's mode row: its rows, its radios and what it stores.
 
@@ -31,9 +31,6 @@ async function recordNavigations(page: Page): Promise<void> {
   }, APP_MODEL_KEY);
 }
 const navLog = (page: Page) => page.evaluate(() => (window as unknown as { navLog: Array<[string, string | null]> }).navLog);
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`routing mode on ${os}`, () => {

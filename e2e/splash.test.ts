@@ -1,4 +1,4 @@
-import { dev, expect, externalOpened, type Os, type Page, resetServer, test, top, webUrl } from './support/kit';
+import { dev, expect, externalOpened, type Os, type Page, test, top, webUrl } from './support/kit';
 
 // The splash with the boot page a launch before has stored: the countdown pill, its skip, the
 // picture's link, and the way out when the picture cannot be drawn. The page clock is paused
@@ -22,9 +22,6 @@ async function launchWithBootPage(page: Page, os: Os, bootPage: Record<string, u
   // the countdown runs from here one step at a time
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`the splash on ${os}`, () => {

@@ -1,4 +1,4 @@
-import { apiUrl, type ConsoleMessage, dev, expect, hostMethods, notifyClient, resetServer, test, webUrl } from './support/kit';
+import { apiUrl, type ConsoleMessage, dev, expect, hostMethods, notifyClient, test, webUrl } from './support/kit';
 
 type HostCall = { method: string; arg: unknown };
 
@@ -70,19 +70,14 @@ test('a stored record with a value of the wrong type does not crash the app', as
 });
 
 test('on iOS a second launch in the same profile, with a stored normal-mode answer, still reaches the main screen', async ({ page }) => {
-  await resetServer();
   await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
-  try {
-    for (let launch = 1; launch <= 2; launch++) {
-      await page.goto('/?os=ios');
-      await expect(page).toHaveURL(/\/$/);
-      // the stored answer flips the mode during start-up and a new root is built; its router
-      // must still carry out the splash's move to the main screen
-      await expect(page.locator('.connect-button')).toBeVisible();
-    }
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
-    expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });
-  } finally {
-    await resetServer();
+  for (let launch = 1; launch <= 2; launch++) {
+    await page.goto('/?os=ios');
+    await expect(page).toHaveURL(/\/$/);
+    // the stored answer flips the mode during start-up and a new root is built; its router
+    // must still carry out the splash's move to the main screen
+    await expect(page.locator('.connect-button')).toBeVisible();
   }
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
+  expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });
 });

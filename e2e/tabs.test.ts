@@ -8,7 +8,6 @@ import {
   idle,
   launch,
   type Page,
-  resetServer,
   sent,
   settled,
   stored,
@@ -39,9 +38,6 @@ function watchStoreLoads(page: Page): string[] {
   });
   return loads;
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 test('Android: three tabs with the store in the middle; the store reloads only when entered from another tab', async ({ page }) => {
   const loads = watchStoreLoads(page);

@@ -11,7 +11,6 @@ import {
   openStore,
   outOfPure,
   type Page,
-  resetServer,
   settled,
   storedUser,
   test,
@@ -52,9 +51,6 @@ async function openNotice(page: Page): Promise<void> {
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`web links on ${os}`, () => {

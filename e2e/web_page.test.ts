@@ -10,7 +10,6 @@ import {
   navigateIn,
   openStore,
   type Page,
-  resetServer,
   settled,
   storedUser,
   test,
@@ -32,9 +31,6 @@ function watchRequests(page: Page): Array<{ url: string; headers: Record<string,
   page.on('request', (r) => seen.push({ url: r.url(), headers: r.headers() }));
   return seen;
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`web page on ${os}`, () => {
