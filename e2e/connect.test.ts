@@ -13,19 +13,17 @@ import {
   launchDevice,
   openEntry,
   openRouteList,
-  type Page,
   pickRoute,
+  relaunchWithUser,
   requestsTo,
   routeName,
   sent,
   settled,
   shortWaits,
-  storedUser,
   tabItem,
   test,
   toast,
   top,
-  uid,
 } from './support/kit';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
@@ -36,15 +34,6 @@ const FREE = '免费-香港';
 const FREE_ID = 15;
 const VIP = '东京-3';
 const SVIP = '东京-1';
-
-/** Changes the account on the server; a relaunch refreshes the device's copy. */
-async function grant(page: Page, fields: Record<string, number>): Promise<void> {
-  const id = await uid(page);
-  await dev('/__dev/user', { uid: id, ...fields }, 'PUT');
-  await page.reload();
-  await expect(button(page)).toBeVisible();
-  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
-}
 
 const inDays = (d: number) => Math.trunc(Date.now() / 1000) + d * 86_400;
 
@@ -123,12 +112,12 @@ for (const os of ['android', 'ios'] as const) {
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
 
-      await grant(page, { expire_time: inDays(30) });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, VIP);
       await fault(ROUTE_INFO, { code: 503 });
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
-      // the relaunch in grant() started the host's call list afresh: this is the cached record
+      // the relaunch started the host's call list afresh: this is the cached record
       const records = await sent(page, 'setServer');
       expect(records).toHaveLength(1);
       expect(records[0].arg).toMatchObject({ route_list_id: FREE_ID, type_name: 'CN2 免费' });
@@ -137,7 +126,7 @@ for (const os of ['android', 'ios'] as const) {
 
     test('a failing server with nothing cached says why, and the button rests', async ({ page }) => {
       await launchDevice(page, os);
-      await grant(page, { expire_time: inDays(30) });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, VIP);
       await fault(ROUTE_INFO, { code: 503, msg: '线路服务繁忙' });
       await button(page).click();
@@ -157,7 +146,7 @@ for (const os of ['android', 'ios'] as const) {
 
     test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
       await launchDevice(page, os);
-      await grant(page, { expire_time: inDays(30) });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, FREE);
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
@@ -219,14 +208,14 @@ test('the membership line and the notice badge', async ({ page }) => {
   await tabItem(page, 'service').click();
   // a new device account has no time left
   await expect(line).toHaveText('* 您的会员已到期，请尽快充值  前往充值>');
-  await grant(page, { expire_time: Math.trunc(Date.now() / 1000) + 3 * 3600 + 120 });
+  await relaunchWithUser(page, { expire_time: Math.trunc(Date.now() / 1000) + 3 * 3600 + 120 });
   await expect(line).toHaveText('* 您的会员还有3小时到期，请尽快续费  前往续费>');
   await line.click();
   await expect(top(page).locator('ion-title')).toHaveText('套餐');
   await expect(top(page).locator('.web-page-body')).toHaveAttribute('data-url', /recharge\.html\?type=vip$/);
   await page.goBack();
   await settled(page);
-  await grant(page, { expire_time: inDays(10) });
+  await relaunchWithUser(page, { expire_time: inDays(10) });
   await expect(top(page).locator('.service-membership-empty')).toBeVisible();
 
   const notice = top(page).locator('.service-notice');

@@ -14,6 +14,7 @@ import {
   type Locator,
   type Os,
   type Page,
+  relaunchWithUser,
   reportConsole,
   scannerSheet,
   sent,
@@ -95,12 +96,9 @@ async function deviceAccount(page: Page, os: Os, pure = false): Promise<number> 
   return id;
 }
 
-/** Changes the account on the server; a relaunch refreshes the device's copy. */
-async function relaunchWith(page: Page, os: Os, fields: Record<string, number>): Promise<void> {
-  await dev('/__dev/user', { uid: await uid(page), ...fields }, 'PUT');
-  await page.reload();
-  await expect(top(page).locator('.connect-button')).toBeVisible();
-  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
+/** Changes the account on the server and relaunches, back on the mine tab. */
+async function relaunchWith(page: Page, fields: Record<string, number>): Promise<void> {
+  await relaunchWithUser(page, fields);
   await openMine(page);
 }
 
@@ -206,7 +204,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     ] as const) {
       test(what, async ({ page }) => {
         await deviceAccount(page, os);
-        await relaunchWith(page, os, fields);
+        await relaunchWith(page, fields);
         await expect(my(page).locator('.my-card')).toHaveCount(cards);
         if (cards === 1) {
           await expect(my(page).locator('.my-card-none')).toContainText('暂无会员');
@@ -464,7 +462,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     test('accessibility: the personal centre, the check-in loading dialog, Settings and About', async ({ page }) => {
       await deviceAccount(page, os);
       await expectNoSeriousViolations(page, 'the personal centre');
-      await relaunchWith(page, os, { expire_time: inDays(30), vip_expire_time: inDays(-1) });
+      await relaunchWith(page, { expire_time: inDays(30), vip_expire_time: inDays(-1) });
       await expectNoSeriousViolations(page, 'the personal centre with two cards');
       await fault(CHECK_IN, { delayMs: 3000 });
       await pill(page).click();

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { DEV_TIMING_KEY, type DevTiming } from '../../app/src/config/dev_timing';
 import { quietStartPopUps } from './quiet_popups';
-import { dev } from './server';
+import { dev, setUser } from './server';
 
 // The app in the page: launches, the screen on top, toasts, the stored records and every console
 // line the page writes.
@@ -95,6 +95,14 @@ export const storedUser = (page: Page) => storedJson(page, 'CapacitorStorage.sto
 export async function uid(page: Page): Promise<number> {
   await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
   return (await storedUser(page))!.uid as number;
+}
+
+/** Changes the signed-in account on the server; a relaunch refreshes the device's copy. */
+export async function relaunchWithUser(page: Page, fields: Record<string, number>): Promise<void> {
+  await setUser(await uid(page), fields);
+  await page.reload();
+  await expect(top(page).locator('.connect-button')).toBeVisible();
+  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
 }
 
 /** Every address the app opened in the system browser, oldest first. */

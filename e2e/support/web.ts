@@ -1,6 +1,5 @@
 import { expect, type Frame, type Page } from '@playwright/test';
-import { settled, storedUser, top, uid } from './app';
-import { setUser } from './server';
+import { relaunchWithUser, settled, top } from './app';
 
 // The in-app web page: its frame, scripts run in it, and what the app handed outside.
 
@@ -26,9 +25,7 @@ const nowSec = () => Math.trunc(Date.now() / 1000);
 /** The membership ends in 3 hours, so the home page's membership line shows; a relaunch reads it. */
 export async function endingSoon(page: Page): Promise<number> {
   const expire = nowSec() + 3 * 3600;
-  await setUser(await uid(page), { expire_time: expire });
-  await page.reload();
-  await expect.poll(async () => (await storedUser(page))?.expire_time).toBe(expire);
+  await relaunchWithUser(page, { expire_time: expire });
   return expire;
 }
 
