@@ -36,12 +36,17 @@ export function watchRequests(page: Page): void {
   page.on('requestfailed', (r) => open.delete(r));
 }
 
+/** The page has drawn two frames since now: what the last step changed is on screen, moving or not. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /**
  * The page has drawn two frames since now and every request it made is answered: what a tap or
  * a launch set going has happened (or never will), so a test may say that something did not.
  */
 export async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await drawn(page);
   await expect.poll(() => inFlight.get(page)?.size ?? 0).toBe(0);
 }
 
