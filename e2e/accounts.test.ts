@@ -4,7 +4,6 @@ import {
   backToMain,
   clearRequests,
   dev,
-  elapse,
   expect,
   expectAccount,
   expectMainScreen,
@@ -157,7 +156,6 @@ for (const os of ['android', 'ios'] as Os[]) {
       const phone = '13800009999';
       await seedAccount(browser, baseURL!, phone, PASSWORD);
       await launch(page, os);
-      await page.clock.install();
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill(phone);
@@ -166,8 +164,8 @@ for (const os of ['android', 'ios'] as Os[]) {
       await f.main('登录').dblclick();
       await expect(toast(page, '登录成功')).toBeVisible();
       await expectAccount(page, `手机账号 ${phone}`);
-      // a second close would come with the first one's delay
-      await elapse(page, 500);
+      // a second close would come with the answer, as the first did
+      await idle(page);
       await expectMainScreen(page);
       expect((await accountRequests()).map((r) => r.path)).toEqual(['/api/app/user/login']);
     });
@@ -408,13 +406,12 @@ const doubleTaps: Array<{
 for (const c of doubleTaps) {
   test(`a double tap on ${c.name} runs it once and closes at most one page`, async ({ page }) => {
     await launch(page, 'android');
-    await page.clock.install();
     const button = await c.open(page);
     await clearRequests();
     await button.dblclick();
     await c.after(page);
-    // a second run or a second close would have come by now
-    await elapse(page, 600);
+    // a second run or a second close would come with a second tap's answer, or the first's
+    await idle(page);
     await c.after(page);
     const sent = (await apiRequests()).map((r) => r.path).filter((p) => p === (c.path ?? '/api/app/user/qr_info'));
     expect(sent).toEqual(c.path ? [c.path] : []);

@@ -53,8 +53,7 @@ test('on Android a boot page whose picture is a web page is not stored', async (
 test('on iOS in pure mode no boot page is asked for', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
   await clearRequests();
-  await page.clock.install();
-  await launch(page, 'ios');
+  await launch(page, 'ios', { clock: true });
   await expect.poll(async () => (await apiRequests()).some((r) => r.path === '/api/app/common/config_info')).toBe(true);
   // the boot page would be asked for one second after start
   await elapse(page, 1500);

@@ -145,13 +145,12 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
-      await launchDevice(page, os);
+      await launchDevice(page, os, { clock: true });
       await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, FREE);
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
       // the same route again: the list stays until the user goes back, and nothing changes
-      await page.clock.install();
       const list = await openRouteList(page);
       await list.getByRole('radio', { name: FREE, exact: true }).click();
       // a pick closes the list a moment later; this one does not

@@ -64,8 +64,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a pick moves the radio at once, is stored and comes back to the home page; the page then marks it', async ({ page }) => {
-      await launch(page, os, { mode: 'normal' });
-      await page.clock.install();
+      await launch(page, os, { mode: 'normal', clock: true });
       let list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(4).textContent())!;
       await list.header('SVIP').click();
@@ -105,8 +104,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a back right after a pick still hands the pick back: it is stored already', async ({ page }) => {
-      await launch(page, os, { mode: 'normal' });
-      await page.clock.install();
+      await launch(page, os, { mode: 'normal', clock: true });
       const list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(1).textContent())!;
       await list.route(name).click();

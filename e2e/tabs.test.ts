@@ -86,8 +86,7 @@ test.describe('iOS pure mode', () => {
   test.beforeEach(() => dev('/__dev/version_switch', { switch: 0 }, 'PUT'));
 
   test('two tabs, the privacy dialog until agreed, no pop-up; switching the server ends it on resume', async ({ page }) => {
-    await page.clock.install();
-    await launch(page, 'ios', { popUps: true });
+    await launch(page, 'ios', { popUps: true, clock: true });
     expect(await tabs(page)).toEqual(['service', 'mine']);
     await expect(privacy(page)).toBeVisible();
     await privacy(page).getByRole('button', { name: '同意' }).click();

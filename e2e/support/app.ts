@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { DEV_TIMING_KEY, type DevTiming } from '../../app/src/config/dev_timing';
 import { quietStartPopUps } from './quiet_popups';
-import { dev, setUser } from './server';
+import { dev, fault, setUser } from './server';
 
 // The app in the page: launches, the screen on top, toasts, the stored records and every console
 // line the page writes.
@@ -51,10 +51,10 @@ export async function idle(page: Page): Promise<void> {
 }
 
 /**
- * The page's clock (page.clock.install() first) moves `ms` ahead at once, firing every timer due
- * in that time; then the page is idle. What a delay would bring has come. Installed after the
- * launch where the launch is not the subject: a faked clock can hold the start-up's timers back
- * behind answers that a real one lets them precede.
+ * The page's clock (installed before the page loads: launch's `clock`) moves `ms` ahead at once,
+ * firing every timer due in that time; then the page is idle. What a delay would bring has come.
+ * A clock installed into a running page would leave the timers it already has to the real clock,
+ * and those the app then cancels would still fire.
  */
 export async function elapse(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -168,12 +168,21 @@ export interface LaunchOptions {
   device?: boolean;
   /** This launch's configuration is stored, so what it sets is in force. */
   config?: boolean;
+  /** The page's own clock from the start (see elapse). */
+  clock?: boolean;
 }
 
 /** Opens the app on the home page once the start-up sign-in state has settled. */
 export async function launch(page: Page, os: Os, o: LaunchOptions = {}): Promise<void> {
   if (o.mode === 'pure') await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
   if (!o.popUps) await quietPopUps(page);
+  if (o.clock) {
+    // A faked clock runs the start-up's zero-delay task a little late. On iOS the version
+    // switch's answer then waits 300 ms, as over any real network, so that pure mode's first
+    // sign-in still comes before it.
+    if (os === 'ios') await fault('/api/app/common/version_switch', { delayMs: 300, times: 1 });
+    await page.clock.install();
+  }
   await page.goto(`/?os=${os}`);
   await expect(top(page).locator('.connect-button')).toBeVisible();
   // iOS starts in pure mode, whose first task signs the device in anonymously.
@@ -184,8 +193,8 @@ export async function launch(page: Page, os: Os, o: LaunchOptions = {}): Promise
 }
 
 /** A signed-in device account on the home page's service tab, out of pure mode. */
-export async function launchDevice(page: Page, os: Os): Promise<void> {
-  await launch(page, os);
+export async function launchDevice(page: Page, os: Os, o: Pick<LaunchOptions, 'clock'> = {}): Promise<void> {
+  await launch(page, os, o);
   if (os === 'ios') await outOfPure(page);
   else await openEntry(page, '设备登录');
   await expectAccount(page, '设备账号');
