@@ -170,7 +170,10 @@ test('a forced update on an iOS first launch stays the top dialog; the pop-ups w
   // the activity pop-up has been asked for, and waits
   await expect.poll(() => lines.some((l) => l.includes('dialog waits for the forced update'))).toBe(true);
   await expect(page.locator('.quilo-activity')).toHaveCount(0);
-  const box = (await update.getByRole('button', { name: '立即更新' }).boundingBox())!;
-  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.quilo-update') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  expect(onTop).toBe(true);
+  // measured again until the dialog has come in: mid-way its button is not where it ends up
+  const onTop = async () => {
+    const box = (await update.getByRole('button', { name: '立即更新' }).boundingBox())!;
+    return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.quilo-update') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  };
+  await expect.poll(onTop).toBe(true);
 });
