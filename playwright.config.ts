@@ -1,14 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 
-// End-to-end: the built client in the machine's Chromium against the reference server.
-// Ports of their own, so a running `npm start` does not get in the way.
-const API_PORT = process.env.E2E_API_PORT ?? '18787';
-const WEB_PORT = process.env.E2E_WEB_PORT ?? '18788';
-const APP_PORT = process.env.E2E_APP_PORT ?? '14173';
+// End-to-end: the built client in the machine's Chromium against the reference server. Each
+// worker starts a server and a client of its own (e2e/support/stack.ts) on ten ports from
+// E2E_PORT_BASE + 10 × its slot, so a running `npm start` does not get in the way.
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -19,19 +15,18 @@ function chromiumPath(): string | undefined {
   }
 }
 
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quilo-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Each worker is a browser, a server and a client: half the machine's cores, at most six.
+const workers = Number(process.env.E2E_WORKERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.tmp/playwright.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -39,20 +34,4 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: [
-    {
-      command: `node node_modules/.bin/tsx server/src/main.ts`,
-      env: { API_PORT, WEB_PORT, DATA_DIR: dataDir },
-      url: `http://127.0.0.1:${WEB_PORT}/notice.html`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `node node_modules/.bin/vite build --mode development --config app/vite.config.ts --logLevel warn && node node_modules/.bin/vite preview --config app/vite.config.ts --bypass-lock`,
-      env: { API_PORT, WEB_PORT, APP_PORT, APP_OUT_DIR: process.env.E2E_OUT_DIR ?? 'dist' },
-      url: `http://127.0.0.1:${APP_PORT}/`,
-      reuseExistingServer: false,
-      timeout: 180_000,
-    },
-  ],
 });

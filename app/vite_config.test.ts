@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SourceMapConsumer } from 'source-map-js';
+import { DEV_TIMING_KEY } from './src/config/dev_timing';
 
 // What the build writes for the launch: the compile hint on the chunks the first screen runs, and
 // development source maps that still point at the right lines below it.
@@ -51,4 +52,20 @@ describe('the build', () => {
     expect(pos.source).toMatch(/tab_main_navigator\.tsx$/);
     expect(source[pos.line - 1]).toContain(text);
   });
+
+  it('lets only a development build read the shortened waits', async () => {
+    const scripts = (dir: string) =>
+      readdirSync(join(dir, 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(dir, 'assets', f), 'utf8'))
+        .join('\n');
+    const prod = mkdtempSync(join(tmpdir(), 'quilo-build-prod-'));
+    try {
+      await build({ configFile: config, mode: 'production', logLevel: 'silent', build: { outDir: prod, emptyOutDir: true } });
+      expect(scripts(out).includes(DEV_TIMING_KEY)).toBe(true);
+      expect(scripts(prod).includes(DEV_TIMING_KEY)).toBe(false);
+    } finally {
+      rmSync(prod, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,35 +1,29 @@
-import { expect, test, type Page } from '@playwright/test';
 import {
   backToMain,
   dev,
-  expectMainScreen,
+  expect,
+  expectNoSeriousViolations,
   fault,
   formPage,
-  openApp,
+  launch,
   openEntry,
+  type Os,
+  outOfPure,
   pcLoginText,
-  resetServer,
   scannerSheet,
   signInDevice,
   tabItem,
+  test,
   toast,
-  outOfPure,
-  type Os,
-} from './support/accounts';
-import { expectNoSeriousViolations } from './support/a11y';
+} from './support/kit';
 
 // Accessibility scans of the sign-in screens, the scanner sheet and the dialogs. The screens'
 // colours are fixed by design, so colour contrast is not judged here.
 
-
-test.beforeEach(async () => {
-  await resetServer();
-});
-
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`on ${os}`, () => {
     test('the sign-in screens', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       // the bind page is for a device account
       await signInDevice(page, os);
       for (const [entry, title] of [
@@ -46,7 +40,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the PC login page and the scanner sheet', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await signInDevice(page, os);
       await openEntry(page, 'PC扫码登录');
       await expect(page.getByRole('dialog', { name: '扫一扫' })).toBeVisible();
@@ -59,7 +53,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the home page, its membership prompt and the tab bar', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await signInDevice(page, os);
       await tabItem(page, 'service').click();
       await expect(page.locator('.connect-button')).toBeVisible();
@@ -74,7 +68,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the routing-mode page', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       // the mode row shows once this launch's configuration is in
       await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.storage_key_config'))).not.toBeNull();
       await openEntry(page, '路由模式');
@@ -83,7 +77,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the route list and the notice page', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await signInDevice(page, os);
       await openEntry(page, '线路列表');
       await expect(page.getByRole('radio').first()).toBeVisible();
@@ -96,7 +90,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the loading dialog', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill('13800007777');
@@ -108,7 +102,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('an alert over a sign-in screen', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       await formPage(page, '登录');
       // No sign-in step raises one yet: it is asked for through the development overlay queue.
@@ -131,7 +125,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       if (os === 'ios') await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
       // a countdown long enough for the scan
       await dev('/__dev/bootpage', { skip_time: 30 }, 'PUT');
-      await openApp(page, os);
+      await launch(page, os);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.STORAGE_KEY_BOOTSTRAP'))).not.toBeNull();
       await page.reload();
       await expect(page.locator('.splash-skip')).toBeVisible();
@@ -140,7 +134,7 @@ for (const os of ['android', 'ios'] as Os[]) {
 
     test('the activity pop-up and the store tab', async ({ page }) => {
       if (os === 'ios') await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
-      await openApp(page, os, { popUps: true });
+      await launch(page, os, { popUps: true });
       if (os === 'ios') {
         // out of pure mode from the next launch on, where the pop-up comes
         await outOfPure(page);
@@ -169,7 +163,7 @@ for (const os of ['android', 'ios'] as Os[]) {
 test('iOS: the update prompt for a newer release', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
   await dev('/__dev/version', { type: '1', vercode: 999, vername: '9.9.9' }, 'PUT');
-  await openApp(page, 'ios');
+  await launch(page, 'ios');
   await outOfPure(page);
   await page.reload();
   await expect(page.getByRole('dialog', { name: '9.9.9(999)' })).toBeVisible();

@@ -1,6 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccount, launchDevice, resetServer, settled, storedUser, tabItem, top } from './support/accounts';
-import { button, configureHost, openRouteList, pickRoute, routeName } from './support/connect';
+import {
+  button,
+  configureHost,
+  expect,
+  expectAccount,
+  launchDevice,
+  openRouteList,
+  type Page,
+  pickRoute,
+  routeName,
+  settled,
+  storedUser,
+  tabItem,
+  test,
+  top,
+} from './support/kit';
 
 // What users who ask for less motion, use a keyboard or share a phone meet.
 
@@ -8,9 +21,6 @@ const FREE = '免费-香港';
 
 /** Two frames of the display later: what moves has moved. */
 const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`on ${os}`, () => {

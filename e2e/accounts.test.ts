@@ -1,20 +1,24 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   accountRequests,
   apiRequests,
   backToMain,
   clearRequests,
   dev,
+  expect,
   expectAccount,
   expectMainScreen,
   fault,
   fillCode,
   formPage,
+  idle,
+  launch,
   linesWith,
-  openApp,
+  type Locator,
   openEntry,
+  type Os,
+  type Page,
   pcLoginText,
-  resetServer,
+  reportConsole,
   scannerSheet,
   scanNext,
   seedAccount,
@@ -22,13 +26,12 @@ import {
   showMine,
   signInDevice,
   storedUser,
+  test,
   toast,
   top,
-  reportConsole,
   watchConsole,
   webUrl,
-  type Os,
-} from './support/accounts';
+} from './support/kit';
 
 // Typed passwords: distinctive, so a log line carrying one is easy to spot.
 const PASSWORD = 'Qx7-secret-pw1';
@@ -38,7 +41,6 @@ const WRONG_PASSWORD = 'Wq9-wrong-pw3';
 let consoleLines: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
   consoleLines = watchConsole(page);
 });
 
@@ -75,7 +77,7 @@ for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`on ${os}`, () => {
     test('registration end to end', async ({ page }) => {
       const phone = '13800001111';
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       await (await formPage(page, '登录')).root.getByText('新用户注册').click();
       const f = await formPage(page, '注册');
@@ -92,7 +94,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       // taps while counting send nothing
       await clearRequests();
       await f.codeButton.dispatchEvent('click');
-      await page.waitForTimeout(300);
+      await idle(page);
       expect(await accountRequests()).toEqual([]);
 
       await f.code.fill(await dev<{ code: string }>(`/__dev/sms?phone=${phone}`).then((s) => s.code));
@@ -111,7 +113,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     test('login: a wrong password keeps the input, the right one signs in and closes the page', async ({ page, browser, baseURL }) => {
       const phone = '13800002222';
       await seedAccount(browser, baseURL!, phone, PASSWORD);
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill(phone);
@@ -135,7 +137,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('device login from the login page sends an empty username', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill('13800003333');
@@ -153,7 +155,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     test('a double tap on "登录" sends one request and closes only the login page', async ({ page, browser, baseURL }) => {
       const phone = '13800009999';
       await seedAccount(browser, baseURL!, phone, PASSWORD);
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const f = await formPage(page, '登录');
       await f.phone.fill(phone);
@@ -162,13 +164,14 @@ for (const os of ['android', 'ios'] as Os[]) {
       await f.main('登录').dblclick();
       await expect(toast(page, '登录成功')).toBeVisible();
       await expectAccount(page, `手机账号 ${phone}`);
-      await page.waitForTimeout(500);
+      // a second close would come with the answer, as the first did
+      await idle(page);
       await expectMainScreen(page);
       expect((await accountRequests()).map((r) => r.path)).toEqual(['/api/app/user/login']);
     });
 
     test('back with the scanner sheet open closes only the sheet', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await signInDevice(page, os);
       await openEntry(page, 'PC扫码登录');
       await expect(scannerSheet(page).getByText('扫一扫')).toBeVisible();
@@ -185,7 +188,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the keyboard: Enter submits, the fields keep what they accept, the eye is a button', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const login = await formPage(page, '登录');
       await login.phone.pressSequentially('138ab0000😀7777');
@@ -219,7 +222,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('every field has a name, a keyboard and an autofill kind', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       // the bind page is for a device account
       await signInDevice(page, os);
       const pages: Array<[string, string, string]> = [
@@ -246,7 +249,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('tap areas are at least 44 × 44, and the three rows are 48 high', async ({ page }) => {
-      await openApp(page, os);
+      await launch(page, os);
       await openEntry(page, '登录');
       const login = await formPage(page, '登录');
       await settled(page);
@@ -402,13 +405,13 @@ const doubleTaps: Array<{
 
 for (const c of doubleTaps) {
   test(`a double tap on ${c.name} runs it once and closes at most one page`, async ({ page }) => {
-    await openApp(page, 'android');
+    await launch(page, 'android');
     const button = await c.open(page);
     await clearRequests();
     await button.dblclick();
     await c.after(page);
-    // a second run or a second close would have happened by now
-    await page.waitForTimeout(600);
+    // a second run or a second close would come with a second tap's answer, or the first's
+    await idle(page);
     await c.after(page);
     const sent = (await apiRequests()).map((r) => r.path).filter((p) => p === (c.path ?? '/api/app/user/qr_info'));
     expect(sent).toEqual(c.path ? [c.path] : []);
@@ -416,7 +419,7 @@ for (const c of doubleTaps) {
 }
 
 test('empty fields: only the first failing check toasts, and nothing is sent', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await clearRequests();
 
   await openEntry(page, '登录');
@@ -451,7 +454,7 @@ test('empty fields: only the first failing check toasts, and nothing is sent', a
 test('a refused code request leaves the code button available for another try at once', async ({ page, browser, baseURL }) => {
   const phone = '13800008888';
   await seedAccount(browser, baseURL!, phone, PASSWORD);
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '新用户注册');
   const f = await formPage(page, '注册');
   await f.phone.fill(phone);
@@ -474,7 +477,7 @@ test('password recovery changes the password and stores nothing', async ({ page,
   await seedAccount(browser, baseURL!, phone, PASSWORD);
   // The server sends one code per phone a minute: the registration code counts as old now.
   await dev('/__dev/sms/age', { phone, seconds: 61 });
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '登录');
   await (await formPage(page, '登录')).root.getByText('忘记密码?').click();
   const f = await formPage(page, '找回密码');
@@ -498,7 +501,7 @@ test('password recovery changes the password and stores nothing', async ({ page,
 
 test('binding turns a device account into a phone account', async ({ page }) => {
   const phone = '13800006666';
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '设备登录');
   await expectAccount(page, '设备账号');
   const device = (await storedUser(page))!;
@@ -516,7 +519,7 @@ test('binding turns a device account into a phone account', async ({ page }) => 
 });
 
 test('a device login failing on the server stores and publishes nothing', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await fault('/api/app/user/login', { status: 500, times: 2 });
   await openEntry(page, '设备登录');
   await expect(toast(page, '服务器繁忙，请稍后重试')).toBeVisible();
@@ -535,7 +538,7 @@ test('a device login failing on the server stores and publishes nothing', async 
 });
 
 test('PC login through the scanned code', async ({ page, context }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '设备登录');
   await expectAccount(page, '设备账号');
 
@@ -557,7 +560,7 @@ test('PC login through the scanned code', async ({ page, context }) => {
 });
 
 test('PC login: "取消登录" after the lock tells the server nothing, and the code reaches it as scanned', async ({ page, context }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '设备登录');
   await expectAccount(page, '设备账号');
   const scan = (text: string) => page.evaluate((t) => (window as unknown as { scanner: { next(t: string): void } }).scanner.next(t), text);
@@ -574,7 +577,7 @@ test('PC login: "取消登录" after the lock tells the server nothing, and the 
   await expect(toast(page, '请点击确认登录按钮')).toBeVisible();
   await top(page).getByText('取消登录').click();
   await expectMainScreen(page);
-  await page.waitForTimeout(500);
+  await idle(page);
   expect(await qrRequests()).toEqual([{ unique_code: code, operate: 'lock', qr_type: 'login' }]);
   await expect(pc.locator('body')).toHaveAttribute('data-state', 'scanned');
 
@@ -590,7 +593,7 @@ test('PC login: "取消登录" after the lock tells the server nothing, and the 
 });
 
 test('PC login asks for a sign-in first, and a foreign code is refused', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   // signed out, the personal centre (and its scan icon) gives way to the login page
   await showMine(page);
   await formPage(page, '登录');
@@ -622,7 +625,7 @@ test('PC login asks for a sign-in first, and a foreign code is refused', async (
 });
 
 test('the loading dialog holds the back key, Escape and taps until the answer is in', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '登录');
   const f = await formPage(page, '登录');
   await f.phone.fill('13800007777');
@@ -654,7 +657,7 @@ test('the loading dialog holds the back key, Escape and taps until the answer is
 });
 
 test('the password field hides its text until the eye is tapped, and refuses copy and cut while hidden', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await openEntry(page, '登录');
   const f = await formPage(page, '登录');
   await f.password.fill(PASSWORD);

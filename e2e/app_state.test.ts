@@ -1,6 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, openApp, resetServer, settled, showMine, signInDevice, tabItem, top, watchConsole, webUrl, type Os } from './support/accounts';
-import { expectNoSeriousViolations } from './support/a11y';
+import {
+  dev,
+  expect,
+  expectNoSeriousViolations,
+  launch,
+  notifyClient,
+  type Page,
+  settled,
+  showMine,
+  tabItem,
+  test,
+  top,
+  watchConsole,
+  webUrl,
+} from './support/kit';
 
 // The app state's debug sheet, opened from the feedback page's hidden area through the host, and
 // the pictures that iOS takes from the remote picture set.
@@ -8,8 +20,7 @@ import { expectNoSeriousViolations } from './support/a11y';
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 const sheetButton = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
 const title = (page: Page) => top(page).locator('ion-title');
-const notifySheet = (page: Page) =>
-  page.evaluate(() => (window as unknown as { nativeHost: { notify(m: string): Promise<unknown> } }).nativeHost.notify('notifyShowVantelSheet'));
+const notifySheet = (page: Page) => notifyClient(page, 'notifyShowVantelSheet');
 const storedDebug = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE_DEBUG'));
 
 /** The feedback page of a signed-in device, reached from the personal centre. */
@@ -31,17 +42,9 @@ async function hiddenTaps(page: Page): Promise<void> {
   });
 }
 
-async function launch(page: Page, os: Os): Promise<void> {
-  await openApp(page, os);
-  await signInDevice(page, os);
-}
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
-
 test('on iOS the debug sheet comes only once the feedback page asked; Toggle forces pure mode, Reset gives it back to the server', async ({ page }) => {
   const lines = watchConsole(page);
-  await launch(page, 'ios');
+  await launch(page, 'ios', { device: true });
   await expect(tabItem(page, 'package')).toBeVisible();
 
   // no page has asked for it yet: the host's call shows nothing
@@ -77,7 +80,7 @@ test('on iOS the debug sheet comes only once the feedback page asked; Toggle for
 });
 
 test('on Android the debug sheet opens too; the back key closes it like Cancel; Toggle changes no mode but closes the feedback page', async ({ page }) => {
-  await launch(page, 'android');
+  await launch(page, 'android', { device: true });
   await openFeedback(page);
   await hiddenTaps(page);
   await expect(sheetButton(page, 'Toggle')).toBeVisible();
@@ -100,7 +103,7 @@ for (const [os, from] of [
   ['android', /^(data:image\/png;|\/assets\/ic_common_notice)/],
 ] as const) {
   test(`on ${os} the home page's notice icon comes from ${os === 'ios' ? 'the remote picture set' : 'the app'}`, async ({ page }) => {
-    await openApp(page, os);
+    await launch(page, os, { device: true });
     const notice = top(page).locator('.service-notice img');
     await expect(notice).toHaveAttribute('src', from);
     await expect.poll(() => notice.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
@@ -114,7 +117,7 @@ for (const [os, from] of [
   test(`on ${os} the store tab's icons come from ${os === 'ios' ? 'the remote picture set' : 'the app'}`, async ({ page }) => {
     // normal mode, so that iOS has a store tab
     await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
-    await openApp(page, os);
+    await launch(page, os, { device: true });
     const icon = tabItem(page, 'package').locator('img');
     await expect(icon).toHaveAttribute('src', from('ic_home_store'));
     await expect.poll(() => icon.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);

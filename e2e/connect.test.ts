@@ -1,22 +1,30 @@
-import { expect, test, type Page } from '@playwright/test';
 import {
   apiRequests,
+  button,
   clearRequests,
   dev,
+  dropTunnel,
+  elapse,
+  expect,
   expectAccount,
   fault,
-  openApp,
+  idle,
+  launch,
+  launchDevice,
   openEntry,
-  resetServer,
+  openRouteList,
+  pickRoute,
+  relaunchWithUser,
+  requestsTo,
+  routeName,
+  sent,
   settled,
-  storedUser,
+  shortWaits,
   tabItem,
+  test,
   toast,
   top,
-  launchDevice,
-  type Os,
-} from './support/accounts';
-import { button, openRouteList, pickRoute, routeName, sent } from './support/connect';
+} from './support/kit';
 
 // Connecting from the home page: the connect button, the route row and the header, against the
 // reference server and the simulated host.
@@ -27,24 +35,7 @@ const FREE_ID = 15;
 const VIP = '东京-3';
 const SVIP = '东京-1';
 
-async function uid(page: Page): Promise<number> {
-  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
-  return (await storedUser(page))!.uid as number;
-}
-
-/** Changes the account on the server; a relaunch refreshes the device's copy. */
-async function grant(page: Page, fields: Record<string, number>): Promise<void> {
-  const id = await uid(page);
-  await dev('/__dev/user', { uid: id, ...fields }, 'PUT');
-  await page.reload();
-  await expect(button(page)).toBeVisible();
-  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
-}
-
 const inDays = (d: number) => Math.trunc(Date.now() / 1000) + d * 86_400;
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`connect on ${os}`, () => {
@@ -121,12 +112,12 @@ for (const os of ['android', 'ios'] as const) {
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
 
-      await grant(page, { expire_time: inDays(30) });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, VIP);
       await fault(ROUTE_INFO, { code: 503 });
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
-      // the relaunch in grant() started the host's call list afresh: this is the cached record
+      // the relaunch started the host's call list afresh: this is the cached record
       const records = await sent(page, 'setServer');
       expect(records).toHaveLength(1);
       expect(records[0].arg).toMatchObject({ route_list_id: FREE_ID, type_name: 'CN2 免费' });
@@ -135,7 +126,7 @@ for (const os of ['android', 'ios'] as const) {
 
     test('a failing server with nothing cached says why, and the button rests', async ({ page }) => {
       await launchDevice(page, os);
-      await grant(page, { expire_time: inDays(30) });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, VIP);
       await fault(ROUTE_INFO, { code: 503, msg: '线路服务繁忙' });
       await button(page).click();
@@ -149,20 +140,22 @@ for (const os of ['android', 'ios'] as const) {
       await pickRoute(page, FREE);
       await button(page).dblclick();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
-      await page.waitForTimeout(500);
+      await idle(page);
       expect(await sent(page, 'setServer')).toHaveLength(1);
     });
 
     test('another route while connected disconnects; the same route changes nothing', async ({ page }) => {
-      await launchDevice(page, os);
-      await grant(page, { expire_time: inDays(30) });
+      await launchDevice(page, os, { clock: true });
+      await relaunchWithUser(page, { expire_time: inDays(30) });
       await pickRoute(page, FREE);
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connected');
       // the same route again: the list stays until the user goes back, and nothing changes
       const list = await openRouteList(page);
       await list.getByRole('radio', { name: FREE, exact: true }).click();
-      await page.waitForTimeout(500);
+      // a pick closes the list a moment later; this one does not
+      await elapse(page, 500);
+      await expect(list.locator('ion-title')).toBeVisible();
       await page.goBack();
       await settled(page);
       await expect(routeName(page)).toHaveText(FREE);
@@ -177,8 +170,8 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('a route-info request that never answers lets the button rest again', async ({ page }) => {
-  // the request went out, so it fails once the answer wait (60 s) is over, not before
-  test.setTimeout(120_000);
+  // the request went out, so it fails once the answer wait is over, not before: 4 s here, not 60
+  await shortWaits(page, { answerWaitMs: 4000 });
   await launchDevice(page, 'android');
   await pickRoute(page, FREE);
   // every try hangs: the server cuts a silent socket at its idle limit, and the browser may send
@@ -186,7 +179,8 @@ test('a route-info request that never answers lets the button rest again', async
   await fault(ROUTE_INFO, { delayMs: 100_000, times: 10 });
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connecting');
-  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 75_000 });
+  await expect.poll(async () => (await requestsTo(ROUTE_INFO)).length).toBeGreaterThan(0);
+  await expect(button(page)).toHaveAttribute('data-state', 'disconnected', { timeout: 10_000 });
   expect(await sent(page, 'setServer')).toEqual([]);
 });
 
@@ -196,13 +190,13 @@ test('a tunnel the host drops returns the button to rest and refreshes the user'
   await button(page).click();
   await expect(button(page)).toHaveAttribute('data-state', 'connected');
   await clearRequests();
-  await page.evaluate(() => (window as unknown as { nativeHost: { dropTunnel(): boolean } }).nativeHost.dropTunnel());
+  expect(await dropTunnel(page)).toBe(true);
   await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
   await expect.poll(async () => (await apiRequests()).filter((r) => r.path === '/api/app/user/user_info').length, { timeout: 5000 }).toBe(1);
 });
 
 test('the membership line and the notice badge', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await tabItem(page, 'service').click();
   const line = top(page).locator('.service-membership');
   // signed out: an empty line
@@ -213,14 +207,14 @@ test('the membership line and the notice badge', async ({ page }) => {
   await tabItem(page, 'service').click();
   // a new device account has no time left
   await expect(line).toHaveText('* 您的会员已到期，请尽快充值  前往充值>');
-  await grant(page, { expire_time: Math.trunc(Date.now() / 1000) + 3 * 3600 + 120 });
+  await relaunchWithUser(page, { expire_time: Math.trunc(Date.now() / 1000) + 3 * 3600 + 120 });
   await expect(line).toHaveText('* 您的会员还有3小时到期，请尽快续费  前往续费>');
   await line.click();
   await expect(top(page).locator('ion-title')).toHaveText('套餐');
   await expect(top(page).locator('.web-page-body')).toHaveAttribute('data-url', /recharge\.html\?type=vip$/);
   await page.goBack();
   await settled(page);
-  await grant(page, { expire_time: inDays(10) });
+  await relaunchWithUser(page, { expire_time: inDays(10) });
   await expect(top(page).locator('.service-membership-empty')).toBeVisible();
 
   const notice = top(page).locator('.service-notice');
@@ -246,7 +240,7 @@ test('the ring shows its resting frame, decoded in a worker or, without workers,
       for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
       return false;
     });
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await expect.poll(inked).toBe(true);
   await page.addInitScript(() => {
     (window as unknown as { Worker?: unknown }).Worker = undefined;

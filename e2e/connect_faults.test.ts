@@ -1,6 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, fault, launchDevice, resetServer, settled, toast, top } from './support/accounts';
-import { button, configureHost, dropTunnel, hostState, openRouteList, pickRoute, reasonLine, routeName, sent } from './support/connect';
+import {
+  button,
+  configureHost,
+  dev,
+  dropTunnel,
+  expect,
+  fault,
+  hostState,
+  launchDevice,
+  openRouteList,
+  type Page,
+  pickRoute,
+  reasonLine,
+  routeName,
+  sent,
+  setNetwork,
+  settled,
+  shortWaits,
+  test,
+  toast,
+  top,
+} from './support/kit';
 
 // The connection at its edges: a route picked mid-connect, a host that is silent or refuses,
 // and the reasons the app gives when a connection ends without the user asking.
@@ -17,9 +36,6 @@ async function expectShownIsRun(page: Page, shownId: number | null) {
   await expect.poll(() => hostState(page)).toMatch(/^(connected|disconnected)$/);
   if ((await hostState(page)) === 'connected') expect((await routeIds(page)).at(-1)).toBe(shownId);
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`connect faults on ${os}`, () => {
@@ -64,14 +80,15 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a silent host gives the button back within the bound, and the next tap sends one record', async ({ page }) => {
-      // a short handshake time: the floor of the bound applies
+      // a short handshake time: the floor of the bound applies (2 s here, 10 s in the app)
       await dev('/__dev/config', { vpn_interval_time: 1 }, 'PUT');
+      await shortWaits(page, { hostAnswerFloorMs: 2000, handshakeMarginMs: 500 });
       await launchDevice(page, os);
       await pickRoute(page, HK);
       await configureHost(page, { silent: true });
       await button(page).click();
       await expect(button(page)).toHaveAttribute('data-state', 'connecting');
-      await expect(reasonLine(page)).toHaveText('加速服务没有响应，请重试', { timeout: 15_000 });
+      await expect(reasonLine(page)).toHaveText('加速服务没有响应，请重试');
       await expect(button(page)).toHaveAttribute('data-state', 'disconnected');
       expect(await sent(page, 'setServer')).toHaveLength(1);
       await configureHost(page, { silent: false });
@@ -97,7 +114,7 @@ for (const os of ['android', 'ios'] as const) {
 
     for (const [what, prepare, reason] of [
       ['a handshake that fails', (p: Page) => configureHost(p, { failHandshake: true, handshakeRetries: 2, stepDelayMs: 300 }), '无法与线路服务器建立连接，请重试或换一条线路'],
-      ['no network', (p: Page) => p.evaluate(() => (window as unknown as { simNetwork: { set(k: string): void } }).simNetwork.set('none')), '网络不可用，请检查网络后重试'],
+      ['no network', (p: Page) => setNetwork(p, 'none'), '网络不可用，请检查网络后重试'],
     ] as const) {
       test(`${what} ends in disconnected with its reason`, async ({ page }) => {
         await launchDevice(page, os);

@@ -1,21 +1,24 @@
-import { expect, test, type Page } from '@playwright/test';
 import {
   apiRequests,
   clearRequests,
   dev,
+  expect,
   expectMainScreen,
+  expectNoSeriousViolations,
   fault,
-  openApp,
-  resetServer,
+  hostLog,
+  hostMethods,
+  idle,
+  launch,
+  type Os,
+  type Page,
   settled,
   showMine,
-  signInDevice,
   storedUser,
+  test,
   toast,
   top,
-  type Os,
-} from './support/accounts';
-import { expectNoSeriousViolations } from './support/a11y';
+} from './support/kit';
 
 // The feedback page: the report with its type, picture and the host's tunnel log, as the
 // reference server receives it; empty fields, failures, the reply icon and the hidden trigger.
@@ -36,10 +39,6 @@ interface Report {
   log: string;
 }
 
-type HostCall = { method: string; arg: unknown };
-const hostCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls.map((c) => c.method));
-const hostLog = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: { log: string[] } }).nativeHost.log.join('\n'));
 const reports = async () => (await dev<{ feedback: Report[] }>('/__dev/feedback')).feedback;
 const sentTo = async (path: string) => (await apiRequests()).filter((r) => r.path === path);
 
@@ -47,9 +46,8 @@ const sentTo = async (path: string) => (await apiRequests()).filter((r) => r.pat
 const feedbackRow = (page: Page) => top(page).getByRole('button', { name: /^意见反馈/ });
 
 /** A signed-in device (iOS signs in by itself, Android through the login page) on the personal centre. */
-async function launch(page: Page, os: Os): Promise<void> {
-  await openApp(page, os);
-  await signInDevice(page, os);
+async function launchOnMine(page: Page, os: Os): Promise<void> {
+  await launch(page, os, { device: true });
   await showMine(page);
   await expect(feedbackRow(page)).toBeVisible();
 }
@@ -74,7 +72,7 @@ async function enterFeedback(page: Page) {
 type FeedbackPage = Awaited<ReturnType<typeof enterFeedback>>;
 
 async function openFeedback(page: Page, os: Os): Promise<FeedbackPage> {
-  await launch(page, os);
+  await launchOnMine(page, os);
   return enterFeedback(page);
 }
 
@@ -102,10 +100,6 @@ async function quickTaps(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
-
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`feedback on ${os}`, () => {
     test('empty fields are refused with their toasts in order, and nothing is sent', async ({ page }) => {
@@ -123,7 +117,7 @@ for (const os of ['android', 'ios'] as Os[]) {
 
       expect(await sentTo(FEEDBACK)).toEqual([]);
       expect(await sentTo(UPLOAD)).toEqual([]);
-      expect((await hostCalls(page)).filter((m) => m.startsWith('getServiceLog'))).toEqual([]);
+      expect((await hostMethods(page)).filter((m) => m.startsWith('getServiceLog'))).toEqual([]);
     });
 
     test('a picture is uploaded and shown, and the report arrives with its type code, the picture and the log', async ({ page }) => {
@@ -159,7 +153,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('the other and the connection types send "0" and "1"; without a picture "image_url" is empty', async ({ page }) => {
-      await launch(page, os);
+      await launchOnMine(page, os);
       for (const [label, code] of [
         ['其他问题', '0'],
         ['连接问题', '1'],
@@ -236,12 +230,12 @@ for (const os of ['android', 'ios'] as Os[]) {
 
     test('eight quick taps on the hidden area ask the host for its debug panel once; seven do nothing', async ({ page }) => {
       await openFeedback(page, os);
-      const panels = async () => (await hostCalls(page)).filter((m) => m === 'showDebugPanel').length;
+      const panels = async () => (await hostMethods(page)).filter((m) => m === 'showDebugPanel').length;
       await quickTaps(page, 8);
       await expect.poll(panels).toBe(1);
       // the eighth tap ended the series: seven more are a series of seven
       await quickTaps(page, 7);
-      await page.waitForTimeout(400);
+      await idle(page);
       expect(await panels()).toBe(1);
     });
 
@@ -281,7 +275,7 @@ test('in iOS pure mode the contact row asks for any contact, and the payment typ
 
 test('the reply icon clears its badge and opens the replies', async ({ page }) => {
   // a reply to this device's account raises the badge at the next launch
-  await launch(page, 'ios');
+  await launchOnMine(page, 'ios');
   await dev('/__dev/feedback_reply', { uid: (await storedUser(page))!.uid, content: '已处理' });
   const f = await openFeedback(page, 'ios');
   await expect(f.reply.locator('img')).toHaveAttribute('data-badge', 'on');

@@ -1,25 +1,32 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import {
   apiRequests,
+  type Browser,
   clearRequests,
   dev,
+  expect,
+  expectNoSeriousViolations,
+  externalOpened,
   fault,
   fillCode,
   formPage,
-  quietPopUps,
-  resetServer,
+  idle,
+  launch,
+  type Locator,
+  type Os,
+  type Page,
+  relaunchWithUser,
+  reportConsole,
   scannerSheet,
+  sent,
   settled,
   storedUser,
   tabItem,
+  test,
   toast,
   top,
-  reportConsole,
+  uid,
   watchConsole,
-  outOfPure,
-  type Os,
-} from './support/accounts';
-import { expectNoSeriousViolations } from './support/a11y';
+} from './support/kit';
 
 // The personal centre in the "mine" tab, and the Settings and About pages it opens, against the
 // reference server and the simulated host.
@@ -67,23 +74,6 @@ const inDays = (d: number) => Math.trunc(Date.now() / 1000) + d * 86_400;
 type ServerUser = { uid: number; expire_time: number; vip_expire_time: number };
 const serverUser = async (uid: number) => (await dev<{ user: ServerUser }>(`/__dev/user?uid=${uid}`)).user;
 
-async function uid(page: Page): Promise<number> {
-  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
-  return (await storedUser(page))!.uid as number;
-}
-
-/**
- * Opens the app on the home page. iOS starts in pure mode and signs the device in; a version
- * switch of 1 (the default) ends it, and the answer is stored once it has.
- */
-async function launch(page: Page, os: Os, pure = false): Promise<void> {
-  if (pure) await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await quietPopUps(page);
-  await page.goto(`/?os=${os}`);
-  await expect(top(page).locator('.connect-button')).toBeVisible();
-  if (os === 'ios' && !pure) await outOfPure(page);
-}
-
 /** Shows the mine tab (signed in). */
 async function openMine(page: Page): Promise<void> {
   await tabItem(page, 'mine').click();
@@ -93,7 +83,7 @@ async function openMine(page: Page): Promise<void> {
 
 /** A device account on the mine tab: Android signs in from the login page the tab opens, iOS did at start. */
 async function deviceAccount(page: Page, os: Os, pure = false): Promise<number> {
-  await launch(page, os, pure);
+  await launch(page, os, { mode: pure ? 'pure' : 'normal' });
   if (os === 'android') {
     await tabItem(page, 'mine').click();
     const login = await formPage(page, '登录');
@@ -106,12 +96,9 @@ async function deviceAccount(page: Page, os: Os, pure = false): Promise<number> 
   return id;
 }
 
-/** Changes the account on the server; a relaunch refreshes the device's copy. */
-async function relaunchWith(page: Page, os: Os, fields: Record<string, number>): Promise<void> {
-  await dev('/__dev/user', { uid: await uid(page), ...fields }, 'PUT');
-  await page.reload();
-  await expect(top(page).locator('.connect-button')).toBeVisible();
-  for (const [k, v] of Object.entries(fields)) await expect.poll(async () => (await storedUser(page))?.[k]).toBe(v);
+/** Changes the account on the server and relaunches, back on the mine tab. */
+async function relaunchWith(page: Page, fields: Record<string, number>): Promise<void> {
+  await relaunchWithUser(page, fields);
   await openMine(page);
 }
 
@@ -131,7 +118,7 @@ async function phoneAccountOnTwoDevices(browser: Browser, baseURL: string, page:
   await openMine(first);
   await expect(name(first)).toHaveText(phone);
 
-  await launch(page, os);
+  await launch(page, os, { mode: 'normal' });
   if (os === 'ios') {
     // iOS started with a device account: 切换账号 opens the login page without signing out
     await openMine(page);
@@ -149,21 +136,13 @@ async function phoneAccountOnTwoDevices(browser: Browser, baseURL: string, page:
   return { first, close: () => ctx.close() };
 }
 
-
-type HostCall = { method: string; arg: unknown };
-const hostCalls = (page: Page, method: string) =>
-  page.evaluate((m) => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls.filter((c) => c.method === m), method);
-
 let consoleLines: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
   consoleLines = watchConsole(page);
 });
 
 test.afterEach(({ page }, info) => reportConsole(page, info, consoleLines));
-
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`mine on ${os}`, () => {
@@ -225,7 +204,7 @@ for (const os of ['android', 'ios'] as Os[]) {
     ] as const) {
       test(what, async ({ page }) => {
         await deviceAccount(page, os);
-        await relaunchWith(page, os, fields);
+        await relaunchWith(page, fields);
         await expect(my(page).locator('.my-card')).toHaveCount(cards);
         if (cards === 1) {
           await expect(my(page).locator('.my-card-none')).toContainText('暂无会员');
@@ -336,7 +315,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(about).toHaveClass(/is-pressed/);
       await page.mouse.up();
       await expect(about).not.toHaveClass(/is-pressed/);
-      await page.waitForTimeout(300);
+      await idle(page);
       await expect(my(page)).toBeVisible();
       await expect(aboutPage(page)).toHaveCount(0);
       // a completed press opens the page, once for a double tap
@@ -364,9 +343,9 @@ for (const os of ['android', 'ios'] as Os[]) {
       await row(my(page), 'setting').click();
       const settings = settingsPage(page);
       await expect(settings.locator('.setting-version .setting-badge')).toBeVisible();
-      const before = (await hostCalls(page, 'updateVersion')).length;
+      const before = (await sent(page, 'updateVersion')).length;
       await settings.getByRole('button', { name: /检查更新/ }).click();
-      if (os === 'android') await expect.poll(async () => (await hostCalls(page, 'updateVersion')).length).toBe(before + 1);
+      if (os === 'android') await expect.poll(async () => (await sent(page, 'updateVersion')).length).toBe(before + 1);
       else await expect(page.getByRole('dialog', { name: '9.0.0(900)' })).toBeVisible();
     });
   });
@@ -398,7 +377,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       }
       await home.locator('.connect-button').click();
       await expect(home.locator('.connect-button')).toHaveAttribute('data-state', 'connected');
-      const records = await hostCalls(page, 'setServer');
+      const records = await sent(page, 'setServer');
       expect(records).toHaveLength(1);
       expect(records[0].arg).toMatchObject({ is_disconnect_4_bad_network: false });
 
@@ -459,7 +438,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       }
 
       await row(about, 'official_web').click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual(['https://quilo.example/']);
+      await expect.poll(() => externalOpened(page)).toEqual(['https://quilo.example/']);
     });
 
     test('about: an official site that is empty or no web address opens nothing', async ({ page }) => {
@@ -475,15 +454,15 @@ for (const os of ['android', 'ios'] as Os[]) {
       await openMine(page);
       await row(my(page), 'about').click();
       await row(aboutPage(page), 'official_web').click();
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual([]);
+      await idle(page);
+      expect(await externalOpened(page)).toEqual([]);
       await expect(aboutPage(page)).toBeVisible();
     });
 
     test('accessibility: the personal centre, the check-in loading dialog, Settings and About', async ({ page }) => {
       await deviceAccount(page, os);
       await expectNoSeriousViolations(page, 'the personal centre');
-      await relaunchWith(page, os, { expire_time: inDays(30), vip_expire_time: inDays(-1) });
+      await relaunchWith(page, { expire_time: inDays(30), vip_expire_time: inDays(-1) });
       await expectNoSeriousViolations(page, 'the personal centre with two cards');
       await fault(CHECK_IN, { delayMs: 3000 });
       await pill(page).click();

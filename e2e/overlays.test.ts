@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { openApp, quietPopUps, reportConsole, toast, watchConsole, type Os } from './support/accounts';
+import { expect, externalOpened, idle, launch, type Os, type Page, quietPopUps, reportConsole, test, toast, watchConsole } from './support/kit';
 
 // Dialogs and toasts requested through the core's overlay queue (window.overlays in
 // development builds), drawn by the overlay host in the app's tree.
@@ -55,10 +54,16 @@ for (const os of ['android', 'ios'] as Os[]) {
     await expect(dialog).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as Win).appAtRequest)).toBe(false);
 
-    // not dismissible: Escape and the barrier leave it up
+    // not dismissible: Escape and the barrier leave it up, no dismissal even starts
+    await page.evaluate(() => {
+      const w = window as unknown as { dismissing?: boolean };
+      w.dismissing = false;
+      for (const e of ['ionAlertWillDismiss', 'ionModalWillDismiss']) document.addEventListener(e, () => (w.dismissing = true), true);
+    });
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await idle(page);
+    expect(await page.evaluate(() => (window as unknown as { dismissing: boolean }).dismissing)).toBe(false);
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as Win).earlyClosed)).toBe(false);
     await dialog.getByRole('button', { name: '知道了' }).click();
@@ -69,7 +74,7 @@ for (const os of ['android', 'ios'] as Os[]) {
 }
 
 test('each dialog kind is named, takes the focus and passes an accessibility scan', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   const kinds = [
     { request: { kind: 'loading', props: { text: '加载中...' } }, role: 'dialog', name: '加载中...', description: '' },
     {
@@ -102,7 +107,7 @@ test('each dialog kind is named, takes the focus and passes an accessibility sca
 });
 
 test('the update dialog: "忽略" closes it, a forced one offers only "立即更新" and holds every close', async ({ page }) => {
-  await openApp(page, 'ios');
+  await launch(page, 'ios');
   await show(page, 'u', { kind: 'update', props: { vername: '2.1.0', vercode: 210, log: '修复了一些问题', state: 0 } });
   const update = page.locator('.quilo-update');
   await expect(update).toBeVisible();
@@ -114,12 +119,12 @@ test('the update dialog: "忽略" closes it, a forced one offers only "立即更
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);
   await update.getByRole('button', { name: '立即更新' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual(['https://store.example/quilo']);
+  await expect.poll(() => externalOpened(page)).toEqual(['https://store.example/quilo']);
   await expect(update).toBeVisible();
 });
 
 test('a toast shown while another is up replaces it, and a long one wraps into even lines', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   const say = (m: string) => page.evaluate((t) => (window as unknown as Win).overlays.toast(t), m);
   const sentence = '网络连接失败请检查网络设置后重试如果问题仍然存在请联系客服我们会尽快为您处理'.repeat(3);
   await say('第一条消息');

@@ -1,5 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, openApp, resetServer, signInDevice, storedUser, top, webUrl, type Os } from './support/accounts';
+import { dev, elapse, expect, externalOpened, launch, type Os, type Page, signInDevice, storedUser, test, top, webUrl } from './support/kit';
 
 // The activity and coupon pop-ups over the main screen: when each comes, how long it stays away
 // once closed, the activity's link, and the back key. Where a pop-up must be found due again, the
@@ -37,7 +36,7 @@ async function relaunch(page: Page): Promise<void> {
   await expect(mainScreen(page)).toBeVisible();
   await Promise.all(answered);
   // the chain starts 250 ms after the main screen, a pop-up comes a moment after its data
-  await page.waitForTimeout(1000);
+  await elapse(page, 1000);
 }
 
 /** Moves the page's clock `hours` ahead (it keeps running from there). */
@@ -53,7 +52,7 @@ async function later(page: Page, hours: number): Promise<void> {
 async function signedIn(page: Page, os: Os, interval: number): Promise<void> {
   await dev('/__dev/config', { activity_info: null, coupon_show_interval_time: interval }, 'PUT');
   if (os === 'ios') await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await openApp(page, os, { popUps: true });
+  await launch(page, os, { popUps: true });
   await signInDevice(page, os);
   expect((await storedUser(page))?.coupon_count).toBeGreaterThan(0);
   if (os === 'ios') {
@@ -70,15 +69,14 @@ async function closeTicket(page: Page): Promise<void> {
 const forgetSeen = (page: Page) => page.evaluate(() => ((window as unknown as { seen: Record<string, boolean> }).seen = {}));
 
 test.beforeEach(async ({ page }) => {
-  await resetServer();
+  // the page's own clock: a relaunch lets the pop-ups' delays pass at once, and days go by
+  await page.clock.install();
   await watchPopups(page);
 });
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`pop-ups on ${os}`, () => {
     test('the activity pop-up closed now stays away for its "expire_time" of 24 hours', async ({ page }) => {
-      await page.clock.install();
       await page.goto(`/?os=${os}`);
       await expect(activity(page)).toBeVisible();
       await expect(activity(page).locator('img')).toHaveAttribute('src', `${webUrl}/static/activity.png`);
@@ -108,7 +106,6 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('the coupon pop-up closed with "coupon_show_interval_time" 12 stays away twelve hours', async ({ page }) => {
-  await page.clock.install();
   await signedIn(page, 'android', 12);
   await closeTicket(page);
   const until = await storedInt(page, 'STORAGE_KEY_TICKET_TIME');
@@ -150,7 +147,7 @@ test('the activity picture with "skip_type" 1 opens its link in the browser', as
   await page.goto('/?os=android');
   await activity(page).getByRole('button', { name: '邀请好友 免费得时长' }).dblclick();
   await expect(activity(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual([`${webUrl}/activity/share.html`]);
+  expect(await externalOpened(page)).toEqual([`${webUrl}/activity/share.html`]);
   await expect(mainScreen(page)).toBeVisible();
 });
 
@@ -173,7 +170,7 @@ for (const [how, close] of [
 
 test('in iOS pure mode neither pop-up comes, with an activity and coupons', async ({ page }) => {
   await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await openApp(page, 'ios', { popUps: true });
+  await launch(page, 'ios', { popUps: true });
   expect((await storedUser(page))?.coupon_count).toBeGreaterThan(0);
   await relaunch(page);
   expect([await seen(page, 'activity'), await seen(page, 'ticket')]).toEqual([false, false]);

@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dev, expectMainScreen, fault, openApp, openEntry, outOfPure, resetServer, settled, top, type Os } from './support/accounts';
+import { dev, elapse, expect, expectMainScreen, fault, launch, type Locator, openEntry, type Page, settled, test, top } from './support/kit';
 
 // The route list page, opened from the home page's route row: the server's catalogue grouped under
 // SVIP and VIP, a pick that is stored and handed back to the home page, and back that hands back nothing.
@@ -31,16 +30,6 @@ const storedRoute = async (page: Page) => {
   return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as { id: number; name: string });
 };
 
-/**
- * Opens the app in the mode the server sets. iOS starts in pure mode and keeps it on a switch of
- * 0; a switch of 1 ends it, and the answer is stored once it has.
- */
-async function launch(page: Page, os: Os, pure = false): Promise<void> {
-  if (pure) await dev('/__dev/version_switch', { switch: 0 }, 'PUT');
-  await openApp(page, os);
-  if (os === 'ios' && !pure) await outOfPure(page);
-}
-
 async function openList(page: Page) {
   await openEntry(page, '线路列表');
   const root = top(page);
@@ -57,15 +46,13 @@ async function openList(page: Page) {
 const routeLine = (page: Page) => top(page).locator('.connect-route-name');
 
 test.beforeEach(async () => {
-  await resetServer();
   await catalogue(7, 3);
 });
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`route list on ${os}`, () => {
     test('shows the server’s catalogue under the SVIP and VIP headers, the default route marked, with no serious accessibility faults', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { mode: 'normal' });
       const list = await openList(page);
       await expect.poll(() => entriesAmong(list.entries, shown('SVIP', madeUp(1, 3), 'VIP', madeUp(4, 7)))).toBeInstanceOf(Array);
       // the home page chose and stored the first VIP route at start
@@ -77,7 +64,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a pick moves the radio at once, is stored and comes back to the home page; the page then marks it', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { mode: 'normal', clock: true });
       let list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(4).textContent())!;
       await list.header('SVIP').click();
@@ -91,7 +78,8 @@ for (const os of ['android', 'ios'] as const) {
       list = await openList(page);
       await expect(list.route(name)).toBeChecked();
       await list.route(name).click();
-      await page.waitForTimeout(600);
+      // a pick closes the page a moment later; this one does not
+      await elapse(page, 600);
       await expect(list.root.locator('ion-title')).toBeVisible();
       await list.root.getByRole('button', { name: '返回' }).click();
       await expect(routeLine(page)).toHaveText(name);
@@ -99,7 +87,7 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('back, from the bar or the browser, hands nothing back and stores nothing', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { mode: 'normal' });
       // the home page's default choice, stored at start
       await expect.poll(() => storedRoute(page)).not.toBeNull();
       const before = await storedRoute(page);
@@ -116,21 +104,21 @@ for (const os of ['android', 'ios'] as const) {
     });
 
     test('a back right after a pick still hands the pick back: it is stored already', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { mode: 'normal', clock: true });
       const list = await openList(page);
       const name = (await list.root.locator('.route-list-name').nth(1).textContent())!;
       await list.route(name).click();
       await page.goBack();
       await expect(routeLine(page)).toHaveText(name);
       expect((await storedRoute(page))!.name).toBe(name);
-      await page.waitForTimeout(500);
+      await elapse(page, 500);
       // the delayed close found the page gone and closed nothing else
       await expectMainScreen(page);
       await openList(page);
     });
 
     test('replaces the stored catalogue with the server’s in place while the page stays open', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { mode: 'normal' });
       let list = await openList(page);
       await expect.poll(() => list.entries.count()).toBe(9);
       await page.goBack();
@@ -145,7 +133,7 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('in iOS pure mode the list holds the VIP routes only, without headers', async ({ page }) => {
-  await launch(page, 'ios', true);
+  await launch(page, 'ios', { mode: 'pure' });
   const list = await openList(page);
   await expect.poll(() => entriesAmong(list.entries, shown(madeUp(4, 7)))).toBeInstanceOf(Array);
   // the first one is the default choice already

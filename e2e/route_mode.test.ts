@@ -1,20 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, expectMainScreen, openApp, openEntry, resetServer, settled, top, type Os } from './support/accounts';
+import { dev, expect, expectMainScreen, hostMethods, launch, openEntry, type Page, settled, stored, test, top } from './support/kit';
 
 // The routing-mode page, opened from the home page's mode row: its rows, its radios and what it stores.
 
 const APP_MODEL_KEY = 'CapacitorStorage.storage_key_route_app_model_state';
 const USER_CONTROL_KEY = 'CapacitorStorage._StorageKeyServiceRouteUserControl';
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const hostCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { nativeHost: { calls: Array<{ method: string }> } }).nativeHost.calls.map((c) => c.method));
-
-/** Opens the app once this launch's configuration is stored, so its route control is in force. */
-async function launch(page: Page, os: Os): Promise<void> {
-  await openApp(page, os);
-  await expect.poll(() => stored(page, 'CapacitorStorage.storage_key_config')).not.toBeNull();
-}
 
 async function openRouteMode(page: Page) {
   await openEntry(page, '路由模式');
@@ -43,13 +32,10 @@ async function recordNavigations(page: Page): Promise<void> {
 }
 const navLog = (page: Page) => page.evaluate(() => (window as unknown as { navLog: Array<[string, string | null]> }).navLog);
 
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
-
 for (const os of ['android', 'ios'] as const) {
   test.describe(`routing mode on ${os}`, () => {
     test('shows its rows with smart routing chosen at first; picking global stores 0 before the page closes', async ({ page }) => {
-      await launch(page, os);
+      await launch(page, os, { config: true });
       const p = await openRouteMode(page);
       await expect(p.smart).toContainText('智能分流，仅需要加速的流量走VPN');
       await expect(p.global).toContainText('所有流量均通过VPN');
@@ -70,7 +56,7 @@ for (const os of ['android', 'ios'] as const) {
 
     test('a route control of 0 starts on global, and the back arrow closes the page storing nothing', async ({ page }) => {
       await dev('/__dev/config', { route_control: 0 }, 'PUT');
-      await launch(page, os);
+      await launch(page, os, { config: true });
       const p = await openRouteMode(page);
       await expect.poll(() => checked(p)).toEqual(os === 'android' ? [false, true, false] : [false, true, null]);
       await p.root.getByRole('button', { name: '返回' }).click();
@@ -82,11 +68,11 @@ for (const os of ['android', 'ios'] as const) {
 
 test.describe('routing mode on android', () => {
   test('the per-application row asks the host for its picker once per double tap and the page stays', async ({ page }) => {
-    await launch(page, 'android');
+    await launch(page, 'android', { config: true });
     const p = await openRouteMode(page);
     await p.app.dblclick();
     await expect.poll(() => checked(p)).toEqual([false, false, true]);
-    expect((await hostCalls(page)).filter((m) => m === 'toAppAgentActivity')).toHaveLength(1);
+    expect((await hostMethods(page)).filter((m) => m === 'toAppAgentActivity')).toHaveLength(1);
     await expect.poll(() => stored(page, APP_MODEL_KEY)).toBe('1');
     await expect(page).toHaveURL(/\/route_mode$/);
     await expect(p.root.locator('ion-title')).toHaveText('路由模式');

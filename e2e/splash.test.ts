@@ -1,5 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, resetServer, top, webUrl, type Os } from './support/accounts';
+import { dev, expect, externalOpened, type Os, type Page, test, top, webUrl } from './support/kit';
 
 // The splash with the boot page a launch before has stored: the countdown pill, its skip, the
 // picture's link, and the way out when the picture cannot be drawn. The page clock is paused
@@ -23,9 +22,6 @@ async function launchWithBootPage(page: Page, os: Os, bootPage: Record<string, u
   // the countdown runs from here one step at a time
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`the splash on ${os}`, () => {
@@ -70,7 +66,7 @@ test('a tap on a "skip_type" 2 picture hands its link to the main screen, which 
   await page.clock.resume();
   await expect(page).toHaveURL(webPageUrl(link));
   await expect(top(page).locator('ion-title')).toHaveText('开通SVIP');
-  expect(await page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual([]);
+  expect(await externalOpened(page)).toEqual([]);
   // once left, the link is not opened again
   await page.goBack();
   await expect(mainScreen(page)).toBeVisible();
@@ -83,7 +79,7 @@ test('a tap on a "skip_type" 1 picture opens its link in the browser, and a seco
   await page.locator('.splash-picture').dblclick();
   await page.clock.runFor(500);
   await expect(mainScreen(page)).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened)).toEqual([link]);
+  expect(await externalOpened(page)).toEqual([link]);
   await expect(page).toHaveURL(/\/$/);
 });
 

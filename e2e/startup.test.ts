@@ -1,4 +1,4 @@
-import { expect, test, type ConsoleMessage } from '@playwright/test';
+import { apiUrl, type ConsoleMessage, dev, expect, hostMethods, notifyClient, test, webUrl } from './support/kit';
 
 type HostCall = { method: string; arg: unknown };
 
@@ -15,7 +15,7 @@ for (const os of ['android', 'ios'] as const) {
       await expect(page).toHaveURL(/\/$/);
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
 
-      const calls = await page.evaluate(() => (window as unknown as { nativeHost: { calls: HostCall[] } }).nativeHost.calls.map((c) => c.method));
+      const calls = await hostMethods(page);
       // On iOS the language is aligned first: in pure mode it asks the host for its languages.
       const first = os === 'ios' ? ['addNotification', 'setup', 'getPrefLangs', 'getOpenInstallData'] : ['addNotification', 'setup', 'getOpenInstallData'];
       expect(calls.slice(0, first.length)).toEqual(first);
@@ -29,15 +29,9 @@ for (const os of ['android', 'ios'] as const) {
       await page.goto(`/?os=${os}`);
       await expect(page).toHaveURL(/\/$/);
       // an out-of-range state is refused with an error reply; a valid one is accepted
-      const refused = await page.evaluate(() =>
-        (window as unknown as { nativeHost: { notify(m: string, a: unknown): Promise<unknown> } }).nativeHost
-          .notify('notifyServiceState', 4)
-          .then(() => 'accepted', () => 'refused'),
-      );
+      const refused = await notifyClient(page, 'notifyServiceState', 4).then(() => 'accepted', () => 'refused');
       expect(refused).toBe('refused');
-      const ok = await page.evaluate(() =>
-        (window as unknown as { nativeHost: { notify(m: string, a: unknown): Promise<unknown> } }).nativeHost.notify('notifyServiceState', 1),
-      );
+      const ok = await notifyClient(page, 'notifyServiceState', 1);
       expect(ok).toBeNull();
       await page.goto('/');
       const ua = await page.evaluate(() => sessionStorage.getItem('quilo.os'));
@@ -54,9 +48,9 @@ test('preference values survive a reload', async ({ page }) => {
 
   // a cached address pair written now is applied by the next launch: its first requests go there
   // (the main screen then asks the server for the current pair, which may move them back)
-  const api = new URL(process.env.E2E_API_URL ?? 'http://127.0.0.1:18787');
+  const api = new URL(apiUrl);
   const moved = `http://localhost:${api.port}`;
-  await page.evaluate((pair) => localStorage.setItem('CapacitorStorage.storage_key_domain', JSON.stringify(pair)), `${moved};http://localhost:18788`);
+  await page.evaluate((pair) => localStorage.setItem('CapacitorStorage.storage_key_domain', JSON.stringify(pair)), `${moved};http://localhost:${new URL(webUrl).port}`);
   const firstRequest = page.waitForRequest((r) => r.url().startsWith(`${moved}/api/app/`));
   await page.reload();
   await firstRequest;
@@ -76,20 +70,14 @@ test('a stored record with a value of the wrong type does not crash the app', as
 });
 
 test('on iOS a second launch in the same profile, with a stored normal-mode answer, still reaches the main screen', async ({ page }) => {
-  const { dev, resetServer } = await import('./support/accounts');
-  await resetServer();
   await dev('/__dev/version_switch', { switch: 1 }, 'PUT');
-  try {
-    for (let launch = 1; launch <= 2; launch++) {
-      await page.goto('/?os=ios');
-      await expect(page).toHaveURL(/\/$/);
-      // the stored answer flips the mode during start-up and a new root is built; its router
-      // must still carry out the splash's move to the main screen
-      await expect(page.locator('.connect-button')).toBeVisible();
-    }
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
-    expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });
-  } finally {
-    await resetServer();
+  for (let launch = 1; launch <= 2; launch++) {
+    await page.goto('/?os=ios');
+    await expect(page).toHaveURL(/\/$/);
+    // the stored answer flips the mode during start-up and a new root is built; its router
+    // must still carry out the splash's move to the main screen
+    await expect(page.locator('.connect-button')).toBeVisible();
   }
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage._STORAGE_KEY_APP_STATE'));
+  expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({ switch: 1 });
 });

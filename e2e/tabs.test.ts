@@ -1,5 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
-import { apiRequests, clearRequests, dev, expectAccount, openApp, resetServer, settled, tabItem, top } from './support/accounts';
+import {
+  apiRequests,
+  clearRequests,
+  dev,
+  elapse,
+  expect,
+  expectAccount,
+  idle,
+  launch,
+  type Page,
+  sent,
+  settled,
+  stored,
+  tabItem,
+  test,
+  top,
+} from './support/kit';
 
 // The main tab screen: its bar in each mode, the store tab's reloads, the mine tab's rule and red
 // dot, and the iOS start-up chain with the privacy dialog and the version switch on resume.
@@ -8,7 +23,6 @@ const APP_STATE_KEY = 'CapacitorStorage._STORAGE_KEY_APP_STATE';
 const PRIVACY_KEY = 'CapacitorStorage.STORAGE_KEY_PRIVACY_POLICY_DIALOG_SHOWED';
 
 const tabs = (page: Page) => top(page).locator('.tab-main-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-tab')));
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const privacy = (page: Page) => page.getByRole('alertdialog').filter({ has: page.locator('.privacy-dialog-content') });
 
 /** The page comes back to the foreground, as the lifecycle port reports it. */
@@ -25,16 +39,13 @@ function watchStoreLoads(page: Page): string[] {
   return loads;
 }
 
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
-
 test('Android: three tabs with the store in the middle; the store reloads only when entered from another tab', async ({ page }) => {
   const loads = watchStoreLoads(page);
-  await openApp(page, 'android');
+  await launch(page, 'android');
   expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
   await expect(tabItem(page, 'package')).toHaveText('套餐');
   // the store page is made when its tab is first shown, and loads once then
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(0);
   await tabItem(page, 'package').click();
   await expect(tabItem(page, 'package')).toHaveAttribute('aria-current', 'page');
@@ -42,18 +53,18 @@ test('Android: three tabs with the store in the middle; the store reloads only w
   expect(loads[0]).toMatch(/recharge\.html\?type=vip$/);
   // already on it: no reload
   await tabItem(page, 'package').click();
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(1);
   // coming back from another tab reloads the VIP address
   await tabItem(page, 'service').click();
   await tabItem(page, 'package').click();
   await expect.poll(() => loads.length).toBe(2);
-  await page.waitForTimeout(600);
+  await idle(page);
   expect(loads).toHaveLength(2);
 });
 
 test('Android: the mine tab opens the login page while signed out and stays where it was', async ({ page }) => {
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await tabItem(page, 'mine').click();
   await expect(top(page).locator('ion-title')).toHaveText('登录');
   await settled(page);
@@ -64,11 +75,9 @@ test('Android: the mine tab opens the login page while signed out and stays wher
 
 test('a newer release on the server turns the mine icons red', async ({ page }) => {
   await dev('/__dev/version', { type: '0', vercode: 999, vername: '9.9.9' }, 'PUT');
-  await openApp(page, 'android');
+  await launch(page, 'android');
   await expect(tabItem(page, 'mine')).toHaveAttribute('data-badge', 'on');
-  const offered = await page.evaluate(() =>
-    (window as unknown as { nativeHost: { calls: Array<{ method: string; arg: unknown }> } }).nativeHost.calls.filter((c) => c.method === 'updateVersion'),
-  );
+  const offered = await sent(page, 'updateVersion');
   expect(offered).toHaveLength(1);
   expect(offered[0].arg).toMatchObject({ vercode: 999, vername: '9.9.9' });
 });
@@ -77,7 +86,7 @@ test.describe('iOS pure mode', () => {
   test.beforeEach(() => dev('/__dev/version_switch', { switch: 0 }, 'PUT'));
 
   test('two tabs, the privacy dialog until agreed, no pop-up; switching the server ends it on resume', async ({ page }) => {
-    await openApp(page, 'ios', { popUps: true });
+    await launch(page, 'ios', { popUps: true, clock: true });
     expect(await tabs(page)).toEqual(['service', 'mine']);
     await expect(privacy(page)).toBeVisible();
     await privacy(page).getByRole('button', { name: '同意' }).click();
@@ -86,7 +95,8 @@ test.describe('iOS pure mode', () => {
 
     await page.reload();
     await expect(top(page).locator('.connect-button')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // the start-up chain has run its course
+    await elapse(page, 1500);
     await expect(privacy(page)).toHaveCount(0);
     await expect(page.locator('.quilo-activity, .quilo-ticket')).toHaveCount(0);
 
@@ -100,12 +110,13 @@ test.describe('iOS pure mode', () => {
     await page.reload();
     await expect(top(page).locator('.connect-button')).toBeVisible();
     expect(await tabs(page)).toEqual(['service', 'package', 'mine']);
-    await page.waitForTimeout(1000);
+    await elapse(page, 1000);
     expect((await apiRequests()).filter((r) => r.path === '/api/app/common/version_switch')).toEqual([]);
   });
 
   /** A first launch that the browser sees offline until `online(page)` (the pages themselves still load). */
   async function offlineLaunch(page: Page) {
+    await page.clock.install();
     await page.addInitScript(() => {
       const w = window as unknown as { online?: boolean };
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.online ?? false });
@@ -122,7 +133,7 @@ test.describe('iOS pure mode', () => {
   test('with no network on the first launch only the network alert shows; the network coming back brings the privacy dialog', async ({ page }) => {
     const alert = await offlineLaunch(page);
     await expect(alert).toBeVisible();
-    await page.waitForTimeout(1500);
+    await elapse(page, 1500);
     await expect(privacy(page)).toHaveCount(0);
     await online(page);
     await expect(alert).toHaveCount(0);
@@ -133,13 +144,13 @@ test.describe('iOS pure mode', () => {
     const alert = await offlineLaunch(page);
     await alert.getByRole('button', { name: '去设置' }).click();
     await expect(alert).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { nativeHost: { calls: Array<{ method: string }> } }).nativeHost.calls.some((c) => c.method === 'openAppSettings'))).toBe(true);
+    await expect.poll(async () => (await sent(page, 'openAppSettings')).length).toBe(1);
     await online(page);
     await expect(privacy(page)).toBeVisible();
   });
 
   test('the mine tab signs the device in instead of asking for a login', async ({ page }) => {
-    await openApp(page, 'ios');
+    await launch(page, 'ios');
     await tabItem(page, 'mine').click();
     await expect(tabItem(page, 'mine')).toHaveAttribute('aria-current', 'page');
     await expectAccount(page, '设备账号');

@@ -1,7 +1,26 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dev, launchDevice, outOfPure, resetServer, settled, storedUser, toast, top, webUrl, watchConsole } from './support/accounts';
-import { hostCalls } from './support/connect';
-import { endingSoon, externalOpened, frameOf, navigateIn, openStore, uid, webFrame } from './support/web';
+import {
+  dev,
+  endingSoon,
+  expect,
+  externalOpened,
+  frameOf,
+  hostCalls,
+  jumpWebPage,
+  launchDevice,
+  navigateIn,
+  openStore,
+  outOfPure,
+  type Page,
+  settled,
+  storedUser,
+  test,
+  toast,
+  top,
+  uid,
+  watchConsole,
+  webFrame,
+  webUrl,
+} from './support/kit';
 
 // The in-app web page's links at their edges: arguments reach the app as the page wrote them,
 // what leaves for the system browser is only another site's address, one order per tap, the
@@ -33,9 +52,6 @@ async function openNotice(page: Page): Promise<void> {
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
-
 for (const os of ['android', 'ios'] as const) {
   test.describe(`web links on ${os}`, () => {
     test('each argument reaches the opener, the host or the clipboard as the page wrote it', async ({ page, context }) => {
@@ -65,7 +81,7 @@ for (const os of ['android', 'ios'] as const) {
       const lines = watchConsole(page);
       await launchDevice(page, os);
       const user = await storedUser(page);
-      await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(false, '商务合作', u), `${webUrl}/collaborate.html`);
+      await jumpWebPage(page, false, '商务合作', `${webUrl}/collaborate.html`);
       await expect(webFrame(page).getByRole('link', { name: '访问官网' })).toBeVisible();
       await settled(page);
       const appItself = new URL(page.url()).origin;
@@ -114,7 +130,7 @@ for (const os of ['android', 'ios'] as const) {
       await page.evaluate(() => localStorage.removeItem('CapacitorStorage.storage_key_user'));
       await page.reload();
       await expect(top(page).locator('.connect-button')).toBeVisible();
-      await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(false, '套餐', u), `${webUrl}/recharge.html?type=vip`);
+      await jumpWebPage(page, false, '套餐', `${webUrl}/recharge.html?type=vip`);
       await expect(webFrame(page).locator('h1')).toHaveText('VIP 会员');
       await settled(page);
       await navigateIn(page, `url://buy-${VIP_MONTH}`);
@@ -126,7 +142,7 @@ for (const os of ['android', 'ios'] as const) {
 test('the coupon page fits the pop-up\'s 254 px and a 320 px phone', async ({ page }) => {
   await launchDevice(page, 'android');
   await dev('/__dev/user', { uid: await uid(page), coupons: [{ title: '新人专享 满减券 限时', discount: 1500, min_money: 2000 }] }, 'PUT');
-  await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(true, '优惠券', u), `${webUrl}/user/coupon.html`);
+  await jumpWebPage(page, true, '优惠券', `${webUrl}/user/coupon.html`);
   const copy = webFrame(page).getByRole('link', { name: '复制' }).first();
   await expect(copy).toBeVisible();
   const frame = await frameOf(page);
@@ -154,7 +170,10 @@ test('a forced update on an iOS first launch stays the top dialog; the pop-ups w
   // the activity pop-up has been asked for, and waits
   await expect.poll(() => lines.some((l) => l.includes('dialog waits for the forced update'))).toBe(true);
   await expect(page.locator('.quilo-activity')).toHaveCount(0);
-  const box = (await update.getByRole('button', { name: '立即更新' }).boundingBox())!;
-  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.quilo-update') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  expect(onTop).toBe(true);
+  // measured again until the dialog has come in: mid-way its button is not where it ends up
+  const onTop = async () => {
+    const box = (await update.getByRole('button', { name: '立即更新' }).boundingBox())!;
+    return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.quilo-update') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  };
+  await expect.poll(onTop).toBe(true);
 });

@@ -1,18 +1,24 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
 import {
   dev,
-  resetServer,
+  endingSoon,
+  expect,
+  externalOpened,
+  jumpWebPage,
+  launchDevice,
+  navigateIn,
+  openStore,
+  type Page,
   settled,
   storedUser,
+  test,
   toast,
   top,
+  uid,
+  webFrame,
   webUrl,
-  launchDevice,
-  type Os,
-} from './support/accounts';
-import { endingSoon, externalOpened, navigateIn, openStore, uid, webFrame } from './support/web';
+} from './support/kit';
 
 // The in-app web page against the reference server's pages: the first load's headers, the
 // "url://" links turned into app actions, the purchase through the payment page.
@@ -25,9 +31,6 @@ function watchRequests(page: Page): Array<{ url: string; headers: Record<string,
   page.on('request', (r) => seen.push({ url: r.url(), headers: r.headers() }));
   return seen;
 }
-
-test.beforeEach(() => resetServer());
-test.afterAll(() => resetServer());
 
 for (const os of ['android', 'ios'] as const) {
   test.describe(`web page on ${os}`, () => {
@@ -159,7 +162,7 @@ for (const os of ['android', 'ios'] as const) {
         const outside = `http://127.0.0.1:${(other.address() as AddressInfo).port}/promo?id=1`;
         await launchDevice(page, os);
         // the way an activity or boot-page link opens it
-        await page.evaluate((u) => (window as unknown as { jumpWebPage(n: boolean, t: string, u: string): Promise<void> }).jumpWebPage(false, '活动', u), outside);
+        await jumpWebPage(page, false, '活动', outside);
         await expect(top(page).locator('ion-title')).toHaveText('活动');
         await expect(webFrame(page).locator('h1')).toHaveText('活动页');
         expect(seen).toHaveLength(1);

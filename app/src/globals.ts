@@ -10,6 +10,7 @@ import { NetReponseDataCheck } from './common/net/net_reponse_data_check';
 import { AppUtils } from './common/util/app_utils';
 import { Application } from './config/application';
 import type { OpenPage } from './config/router';
+import { devExchangeLimits, devTiming } from './config/dev_timing';
 import { fallbackLocale, i18n, supportedLocaleOf } from './config/i18n';
 import { EventBus } from './event/event';
 import { AppStateManager, type LocaleControl, type VersionSwitchSource } from './manager/app_state_manager';
@@ -102,6 +103,7 @@ export function httpManagerDeps(): HttpManagerDeps {
         map((u) => u?.token ?? null),
       ),
     resumes: () => ports().lifecycle.states.pipe(filter((s) => s === 'resumed')),
+    limits: devExchangeLimits(),
     ...overrides().http,
   };
 }
@@ -228,6 +230,7 @@ export const connectionManager: Lazy<ConnectionManager> = lazy(() => {
     hostState: serviceState$(),
     host: nativeBridge(),
     bus: eventBus(),
+    hostAnswerWait: { floorMs: devTiming().hostAnswerFloorMs, marginMs: devTiming().handshakeMarginMs },
     appState: appStateManager(),
     selection: routeListItemCubit(),
     users: userManager(),

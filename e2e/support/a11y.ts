@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { drawn } from './app';
 
 const describe = (violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) =>
   violations.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' >> ')).join(', ')}`);
@@ -21,7 +22,9 @@ async function settledMotion(page: Page): Promise<void> {
 }
 
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(400);
+  // what the last step set going has started (a transition not yet begun is not seen); a
+  // request may still be out, as under a loading dialog
+  await drawn(page);
   await settledMotion(page);
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

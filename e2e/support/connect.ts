@@ -1,30 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { settled, top } from './accounts';
+import { settled, top } from './app';
 
-// The home page's connect view and the simulated host behind it.
-
-export type HostCall = { method: string; arg: unknown };
-
-interface HostControl {
-  calls: HostCall[];
-  state: string;
-  configure(patch: Record<string, unknown>): void;
-  dropTunnel(): boolean;
-}
-
-/** Every call the simulated host received, in order. */
-export const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: HostControl }).nativeHost.calls);
-
-export const sent = async (page: Page, method: string) => (await hostCalls(page)).filter((c) => c.method === method);
-
-/** The tunnel state as the host last reported it. */
-export const hostState = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: HostControl }).nativeHost.state);
-
-/** Steers the simulated host (answers, faults, delays); kept across reloads until reset. */
-export const configureHost = (page: Page, patch: Record<string, unknown>) =>
-  page.evaluate((p) => (window as unknown as { nativeHost: HostControl }).nativeHost.configure(p), patch);
-
-export const dropTunnel = (page: Page) => page.evaluate(() => (window as unknown as { nativeHost: HostControl }).nativeHost.dropTunnel());
+// The home page's connect view: its button, the route row and the reason line.
 
 export const button = (page: Page) => top(page).locator('.connect-button');
 export const routeName = (page: Page) => top(page).locator('.connect-route-name');

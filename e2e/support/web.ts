@@ -1,5 +1,5 @@
 import { expect, type Frame, type Page } from '@playwright/test';
-import { dev, settled, storedUser, top } from './accounts';
+import { relaunchWithUser, settled, top } from './app';
 
 // The in-app web page: its frame, scripts run in it, and what the app handed outside.
 
@@ -20,22 +20,12 @@ export async function navigateIn(page: Page, address: string): Promise<void> {
   }, address);
 }
 
-/** Every address the app opened in the system browser, oldest first. */
-export const externalOpened = (page: Page) => page.evaluate(() => (window as unknown as { externalOpened: string[] }).externalOpened);
-
-export async function uid(page: Page): Promise<number> {
-  await expect.poll(async () => (await storedUser(page))?.uid).toBeTruthy();
-  return (await storedUser(page))!.uid as number;
-}
-
 const nowSec = () => Math.trunc(Date.now() / 1000);
 
 /** The membership ends in 3 hours, so the home page's membership line shows; a relaunch reads it. */
 export async function endingSoon(page: Page): Promise<number> {
   const expire = nowSec() + 3 * 3600;
-  await dev('/__dev/user', { uid: await uid(page), expire_time: expire }, 'PUT');
-  await page.reload();
-  await expect.poll(async () => (await storedUser(page))?.expire_time).toBe(expire);
+  await relaunchWithUser(page, { expire_time: expire });
   return expire;
 }
 

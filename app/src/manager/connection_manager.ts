@@ -37,6 +37,8 @@ export interface ConnectionManagerDeps extends PromptDeps {
     disconnect(): Promise<void>;
   };
   bus: EventBus;
+  /** The wait for a silent host; the real one unless a development build shortens it. */
+  hostAnswerWait?: HostAnswerWait;
   appState: { checkIfNeed(): void; readonly isPure: boolean };
   selection: { getState(): Promise<RouteListItem | null>; loadState(): Promise<RouteListItem> };
   users: { getUser(): Promise<User | null>; deviceLogin(): Promise<void>; requestUser(): Promise<void> };
@@ -53,9 +55,15 @@ export interface ConnectionManagerDeps extends PromptDeps {
 export const HOST_ANSWER_FLOOR_MS = 10_000;
 const HANDSHAKE_MARGIN_MS = 5_000;
 
-export function hostAnswerBoundMs(handshakeMaxTime: number | null | undefined): number {
+export function hostAnswerBoundMs(handshakeMaxTime: number | null | undefined, wait: HostAnswerWait = {}): number {
   const handshake = typeof handshakeMaxTime === 'number' && handshakeMaxTime > 0 ? handshakeMaxTime * 1000 : 0;
-  return Math.max(HOST_ANSWER_FLOOR_MS, handshake + HANDSHAKE_MARGIN_MS);
+  return Math.max(wait.floorMs ?? HOST_ANSWER_FLOOR_MS, handshake + (wait.marginMs ?? HANDSHAKE_MARGIN_MS));
+}
+
+/** The floor and the margin of that wait, where a development build shortens them. */
+export interface HostAnswerWait {
+  floorMs?: number;
+  marginMs?: number;
 }
 
 /** One tap's connect sequence, from the tap to the host's first answer to its "setServer". */
@@ -183,7 +191,7 @@ export class ConnectionManager {
     if (d.os === 'android') info.routeAppModelState = settings.routeAppModelState;
     a.sent = true;
     this.tunnel = { seenConnecting: false, wasUp: false, stopAsked: false };
-    a.timer = setTimeout(() => this.hostSilent(a), hostAnswerBoundMs(info.handshakeMaxTime));
+    a.timer = setTimeout(() => this.hostSilent(a), hostAnswerBoundMs(info.handshakeMaxTime, d.hostAnswerWait));
     void d.host.setServer(info).catch((e: unknown) => this.hostRefused(a, e));
     return { sent: true };
   }
@@ -292,7 +300,7 @@ export class ConnectionManager {
         this.stopTimer = undefined;
         log('host did not answer disconnect', '');
         this.rest(EndReason.hostSilent);
-      }, HOST_ANSWER_FLOOR_MS);
+      }, d.hostAnswerWait?.floorMs ?? HOST_ANSWER_FLOOR_MS);
     }
     void d.host.disconnect().catch((e: unknown) => log('disconnect failed: ', e instanceof Error ? e.message : e));
   }
