@@ -51,4 +51,22 @@ describe('the build', () => {
     expect(pos.source).toMatch(/tab_main_navigator\.tsx$/);
     expect(source[pos.line - 1]).toContain(text);
   });
+
+  it('paints the first screen from the HTML: styles inline, the home picture preloaded and drawn until the app mounts', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    expect(html).toContain('--quilo-');
+    const preload = /<link rel="preload" as="image" type="image\/avif" fetchpriority="high" href="\/assets\/(ic_home_bg-[^"]+\.avif)">/.exec(html);
+    expect(preload).not.toBeNull();
+    expect(readdirSync(assets())).toContain(preload![1]);
+    expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/avif"\\)`));
+  });
+
+  it('ships only the Ionic components the screens use', () => {
+    const ionic = launchScripts().find((f) => f.startsWith('ionic-'))!;
+    const code = read(ionic);
+    const defines = (tag: string) => new RegExp(`[\`"']${tag}[\`"']`).test(code);
+    expect(defines('ion-router-outlet')).toBe(true);
+    expect(['ion-datetime', 'ion-select', 'ion-textarea', 'ion-range'].filter(defines)).toEqual([]);
+  });
 });

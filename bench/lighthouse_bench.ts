@@ -7,7 +7,7 @@
 // Each profile runs BENCH_LIGHTHOUSE_RUNS times; the figures printed are the medians.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,10 +113,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 type Scores = Omit<LighthouseFigures, 'kind' | 'profile'>;
 
-async function audit(url: string, chromePort: number, profile: Profile): Promise<Scores> {
+/** BENCH_LIGHTHOUSE_OUT: a folder to keep each run's full report in (JSON, for the Lighthouse viewer). */
+const reportDir = process.env.BENCH_LIGHTHOUSE_OUT;
+
+async function audit(url: string, chromePort: number, profile: Profile, name: string): Promise<Scores> {
   const flags: Flags = { port: chromePort, output: 'json', logLevel: 'error' };
   const result = await lighthouse(url, flags, configs[profile]);
   if (!result) throw new Error('lighthouse gave no result');
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    writeFileSync(join(reportDir, `${name}.json`), typeof result.report === 'string' ? result.report : result.report.join(''));
+  }
   const { categories: c, audits: a, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const ms = (id: string) => a[id]?.numericValue ?? NaN;
@@ -154,7 +161,7 @@ export async function runLighthouseBench(): Promise<LighthouseFigures[]> {
     for (const profile of ['phone', 'network'] as const) {
       for (const kind of ['android', 'ios'] as const) {
         const runs: Scores[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await audit(`${appUrl}?os=${kind}`, launched.port, profile));
+        for (let i = 0; i < RUNS; i++) runs.push(await audit(`${appUrl}?os=${kind}`, launched.port, profile, `${kind}-${profile}-${i + 1}`));
         const pick = (k: keyof Scores) => median(runs.map((r) => r[k]));
         const f: LighthouseFigures = {
           kind,
