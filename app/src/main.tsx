@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
@@ -42,7 +43,10 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md', animated: !display$().value.reducedMotion });
   await initI18n(await startLocale());
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
-  createRoot(document.getElementById('root')!).render(<LocalApp />);
+  // as a transition React renders the first screen in slices that let the page answer input
+  // between them, instead of in one long task; the HTML shows its picture meanwhile
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<LocalApp />));
 }
 
 void main();
