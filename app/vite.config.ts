@@ -171,6 +171,9 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       sourcemap: mode === 'development',
+      // pictures stay files: inlined, the 29 small ones were two thirds of the entry chunk's bytes,
+      // all on the launch's path; as files they load beside the script, when a screen shows them
+      assetsInlineLimit: 0,
       rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, output: { codeSplitting: { groups: startChunks } } },
     },
   };

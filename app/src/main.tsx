@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
@@ -43,10 +42,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md', animated: !display$().value.reducedMotion });
   await initI18n(await startLocale());
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
-  // as a transition React renders the first screen in slices that let the page answer input
-  // between them, instead of in one long task; the HTML shows its picture meanwhile
-  const root = createRoot(document.getElementById('root')!);
-  startTransition(() => root.render(<LocalApp />));
+  createRoot(document.getElementById('root')!).render(<LocalApp />);
 }
 
 void main();
