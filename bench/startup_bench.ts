@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/index';
 import { benchPort } from './ports';
-import { ionicSideEffects, startChunks } from '../app/start_chunks';
+import { startChunks } from '../app/start_chunks';
 
 import { chromiumPath, serve } from './browser_support';
 import { quietStartPopUps } from '../e2e/support/quiet_popups';
@@ -138,7 +138,7 @@ export async function runStartupBench(): Promise<StartupFigures> {
   const quiet = { logLevel: 'silent' as const };
   Object.assign(process.env, loadEnv('development', join(root, 'app'), 'VITE_'));
   await build({ configFile: join(root, 'app/vite.config.ts'), mode: 'production', build: { outDir: join(out, 'app'), sourcemap: false }, ...quiet });
-  await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true, rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, output: { codeSplitting: { groups: startChunks } } } }, ...quiet });
+  await build({ configFile: false, root: join(root, 'bench/blank'), plugins: [react()], build: { outDir: join(out, 'blank'), emptyOutDir: true, rolldownOptions: { output: { codeSplitting: { groups: startChunks } } } }, ...quiet });
   const app = await serve(join(out, 'app'), benchPort(2), ref.webUrl);
   const blank = await serve(join(out, 'blank'), benchPort(3));
   const browser = await chromium.launch({
