@@ -39,8 +39,8 @@ function preloadWebPorts(): Plugin {
 
 /**
  * The home screen's background is the first screen's largest paint, and the page would find it
- * only once the script has drawn the screen. The HTML preloads it (the AVIF, which the screen
- * offers first; a WebView without AVIF skips the link) and paints it where the screen will show
+ * only once the script has drawn the screen. The HTML preloads it (the WebP, which the screen
+ * offers first; a WebView without WebP skips the link) and paints it where the screen will show
  * it until the app mounts, so the picture is on screen while the script still loads.
  */
 const FIRST_PICTURE = 'assets/runel/images/ic_home_bg';
@@ -61,14 +61,14 @@ function firstPicture(): Plugin {
           const a = assets.find((x) => x.type === 'asset' && x.originalFileNames.some((n) => n.endsWith(`${FIRST_PICTURE}.${ext}`)));
           return a && base + a.fileName;
         };
-        const [avif, webp, png] = [url('avif'), url('webp'), url('png')];
-        if (!avif || !webp || !png) return [];
+        const [webp, png] = [url('webp'), url('png')];
+        if (!webp || !png) return [];
         // the connect view's picture: full width, 120 of 375 units from the top
         const css =
           `#root:empty{position:fixed;inset:0;background:url(${png}) no-repeat 0 32vw/100% auto;` +
-          `background-image:image-set(url(${avif}) type("image/avif"),url(${webp}) type("image/webp"),url(${png}) type("image/png"))}`;
+          `background-image:image-set(url(${webp}) type("image/webp"),url(${png}) type("image/png"))}`;
         return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/avif', fetchpriority: 'high', href: avif }, injectTo: 'head-prepend' },
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', fetchpriority: 'high', href: webp }, injectTo: 'head-prepend' },
           { tag: 'style', children: css, injectTo: 'head' },
         ];
       },

@@ -56,10 +56,10 @@ describe('the build', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     expect(html).toContain('--quilo-');
-    const preload = /<link rel="preload" as="image" type="image\/avif" fetchpriority="high" href="\/assets\/(ic_home_bg-[^"]+\.avif)">/.exec(html);
+    const preload = /<link rel="preload" as="image" type="image\/webp" fetchpriority="high" href="\/assets\/(ic_home_bg-[^"]+\.webp)">/.exec(html);
     expect(preload).not.toBeNull();
     expect(readdirSync(assets())).toContain(preload![1]);
-    expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/avif"\\)`));
+    expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/webp"\\)`));
   });
 
   it('ships only the Ionic components the screens use', () => {

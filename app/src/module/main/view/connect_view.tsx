@@ -4,7 +4,6 @@ import ringGif from '../../../../assets/runel/images/gif_connecting.gif';
 import centreTheme from '../../../../assets/runel/images/ic_connect_center_theme.png';
 import centreWhite from '../../../../assets/runel/images/ic_connect_center_white.png';
 import homeBg from '../../../../assets/runel/images/ic_home_bg.png';
-import homeBgAvif from '../../../../assets/runel/images/ic_home_bg.avif';
 import homeBgWebp from '../../../../assets/runel/images/ic_home_bg.webp';
 import arrowRight from '../../../../assets/runel/images/ic_arrow_right_black.png';
 import { ServiceState } from '../../../common/bridge/service_state';
@@ -150,9 +149,8 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
   return (
     <div className="connect-view">
       {/* decoded off the first frame: the screen shows without waiting for the large picture; the
-          page preloads the AVIF (vite.config.ts) */}
+          page preloads the WebP (vite.config.ts) */}
       <picture>
-        <source type="image/avif" srcSet={homeBgAvif} />
         <source type="image/webp" srcSet={homeBgWebp} />
         <img className="connect-home-bg" src={homeBg} alt="" decoding="async" />
       </picture>
