@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startChunks } from './start_chunks.ts';
+import { ionicSideEffects, startChunks } from './start_chunks.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -23,14 +23,75 @@ function preloadWebPorts(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): HtmlTagDescriptor[] {
         const chunks = Object.values(ctx.bundle ?? {});
         const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(WEB_PORTS));
         if (!web || web.type !== 'chunk') return [];
         const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
         return [web.fileName, ...web.imports]
-          .filter((f) => !entries.has(f))
+          // the entry's own imports are preloaded already
+          .filter((f) => !entries.has(f) && !html.includes(`"${base}${f}"`))
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
+      },
+    },
+  };
+}
+
+/**
+ * The home screen's background is the first screen's largest paint, and the page would find it
+ * only once the script has drawn the screen. The HTML preloads it (the WebP, which the screen
+ * offers first; a WebView without WebP skips the link) and paints it where the screen will show
+ * it until the app mounts, so the picture is on screen while the script still loads.
+ */
+const FIRST_PICTURE = 'assets/runel/images/ic_home_bg';
+
+function firstPicture(): Plugin {
+  let base = '/';
+  return {
+    name: 'quilo-first-picture',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        const assets = Object.values(ctx.bundle ?? {});
+        const url = (ext: string) => {
+          const a = assets.find((x) => x.type === 'asset' && x.originalFileNames.some((n) => n.endsWith(`${FIRST_PICTURE}.${ext}`)));
+          return a && base + a.fileName;
+        };
+        const [webp, png] = [url('webp'), url('png')];
+        if (!webp || !png) return [];
+        // the connect view's picture: full width, 120 of 375 units from the top
+        const css =
+          `#root:empty{position:fixed;inset:0;background:url(${png}) no-repeat 0 32vw/100% auto;` +
+          `background-image:image-set(url(${webp}) type("image/webp"),url(${png}) type("image/png"))}`;
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', fetchpriority: 'high', href: webp }, injectTo: 'head-prepend' },
+          { tag: 'style', children: css, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The launch's style sheets go into the HTML: linked, each would hold the first paint back by a
+ * round trip of its own. The files stay for the pages that load them again.
+ */
+function inlineLaunchStyles(): Plugin {
+  return {
+    name: 'quilo-inline-launch-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="[^"]*?\/([^"/]+\.css)">/g, (link, file: string) => {
+          const css = Object.values(bundle).find((a) => a.type === 'asset' && a.fileName.endsWith(`/${file}`));
+          return css?.type === 'asset' ? `<style>${String(css.source).replace(/<\/style/gi, '<\\/style')}</style>` : link;
+        });
       },
     },
   };
@@ -98,7 +159,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     envDir: root,
-    plugins: [react(), preloadWebPorts(), compileHints()],
+    plugins: [react(), firstPicture(), inlineLaunchStyles(), preloadWebPorts(), compileHints()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),
@@ -110,7 +171,10 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       sourcemap: mode === 'development',
-      rolldownOptions: { output: { codeSplitting: { groups: startChunks } } },
+      // pictures stay files: inlined, the 29 small ones were two thirds of the entry chunk's bytes,
+      // all on the launch's path; as files they load beside the script, when a screen shows them
+      assetsInlineLimit: 0,
+      rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, output: { codeSplitting: { groups: startChunks } } },
     },
   };
 });

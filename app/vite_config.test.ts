@@ -68,4 +68,22 @@ describe('the build', () => {
       rmSync(prod, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('paints the first screen from the HTML: styles inline, the home picture preloaded and drawn until the app mounts', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    expect(html).toContain('--quilo-');
+    const preload = /<link rel="preload" as="image" type="image\/webp" fetchpriority="high" href="\/assets\/(ic_home_bg-[^"]+\.webp)">/.exec(html);
+    expect(preload).not.toBeNull();
+    expect(readdirSync(assets())).toContain(preload![1]);
+    expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/webp"\\)`));
+  });
+
+  it('ships only the Ionic components the screens use', () => {
+    const ionic = launchScripts().find((f) => f.startsWith('ionic-'))!;
+    const code = read(ionic);
+    const defines = (tag: string) => new RegExp(`[\`"']${tag}[\`"']`).test(code);
+    expect(defines('ion-router-outlet')).toBe(true);
+    expect(['ion-datetime', 'ion-select', 'ion-textarea', 'ion-range'].filter(defines)).toEqual([]);
+  });
 });

@@ -8,12 +8,15 @@ import { PIPELINE_TARGET, runPipelineBench } from './pipeline_bench';
 import { PIPELINE_PAGE_TARGET, runPipelineBrowserBench } from './pipeline_browser';
 import { MEMORY_TARGET, STARTUP_TARGET, runStartupBench } from './startup_bench';
 import { ROUTE_LIST_TARGET, runRouteListBench } from './route_list_bench';
+import { describeTarget, lighthouseMet, runLighthouseBench } from './lighthouse_bench';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Line {
   name: string;
   ratio: number | null;
+  /** Shown instead of the ratio (Lighthouse's scores and paints). */
+  shown?: string;
   /** "≤ 1.3" or "≥ 0.6". */
   target: string;
   met: boolean | null;
@@ -34,6 +37,23 @@ const lines: Line[] = [
   atMost('memory    JS heap without compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memory, MEMORY_TARGET),
   atMost('memory    JS heap with compiled code, 200 cycles vs 1 (login page; notice and store pages)', startup.memoryWithCode, MEMORY_TARGET),
 ];
+console.log('');
+const lighthouse = await runLighthouseBench().catch((e: unknown) => {
+  console.error('lighthouse failed:', e);
+  process.exitCode = 1;
+  lines.push({ name: 'lighthouse (failed, see above)', ratio: null, target: 'see above', met: null });
+  return [];
+});
+for (const f of lighthouse) {
+  const how = f.profile === 'phone' ? 'as a phone loads it' : 'throttled network';
+  lines.push({
+    name: `lighthouse ${f.kind.padEnd(7)} ${how}: perf ${f.performance}, a11y ${f.accessibility}, LCP ${(f.lcp / 1000).toFixed(2)} s`,
+    ratio: null,
+    shown: '',
+    target: describeTarget(f.profile),
+    met: lighthouseMet(f),
+  });
+}
 console.log('');
 const routes = await runRouteListBench();
 lines.push(atMost('route list longest scroll frame, 10,000 vs 100 routes', routes.scrollFrame, ROUTE_LIST_TARGET));
@@ -65,7 +85,7 @@ if (existsSync(`${root}bench/server_bench.ts`)) {
 
 console.log('\nsummary');
 for (const l of lines) {
-  const ratio = l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
+  const ratio = l.shown !== undefined ? l.shown.padStart(6) : l.ratio === null ? '   ?  ' : `${l.ratio.toFixed(2)}×`.padStart(6);
   const verdict = l.met === null ? '' : l.met ? 'met' : 'NOT met';
   console.log(`  ${l.name.padEnd(76)} ${ratio}  target ${l.target.padEnd(9)} ${verdict}`);
 }

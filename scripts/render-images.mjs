@@ -7,11 +7,15 @@
 //
 //   node scripts/render-images.mjs            render everything
 //   node scripts/render-images.mjs a b        render only the named pictures
+//
+// The first screen's pictures also come as AVIF or lossless WebP beside their PNG (same name,
+// other extension): the screens offer those first, a third of the bytes or less.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { GifReader, GifWriter } from 'omggif';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'app/assets/runel/src');
@@ -298,6 +302,14 @@ function writeIfChanged(path, bytes) {
   return 'written';
 }
 
+const modernFormats = {
+  avif: (img) => img.avif({ quality: 55, effort: 6 }),
+  webp: (img) => img.webp({ lossless: true, effort: 6 }),
+};
+// each picture in the formats its screen offers: the home background's many soft gradients are
+// smaller as lossless WebP (36 KiB) than as AVIF (44 KiB), and WebP decodes faster
+const MODERN = { ic_home_bg: ['webp'], ic_connect_idle: ['avif', 'webp'], ic_connect_done: ['avif', 'webp'] };
+
 const wanted = new Set(process.argv.slice(2).map((n) => basename(n).replace(/\.(svg|png|gif)$/, '')));
 const sources = readdirSync(srcDir)
   .filter((f) => f.endsWith('.svg'))
@@ -316,6 +328,11 @@ for (const file of sources) {
     const { png, width, height } = render(svg);
     const state = writeIfChanged(join(outDir, `${name}.png`), png);
     console.log(`${name}.png  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KiB  ${state}`);
+    for (const ext of MODERN[name] ?? []) {
+      const bytes = await modernFormats[ext](sharp(png)).toBuffer();
+      const modern = writeIfChanged(join(outDir, `${name}.${ext}`), bytes);
+      console.log(`${name}.${ext}  ${(bytes.length / 1024).toFixed(1)} KiB  ${modern}`);
+    }
   }
   count++;
 }

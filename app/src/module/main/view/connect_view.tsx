@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../../ui/use_translation';
 import ringGif from '../../../../assets/runel/images/gif_connecting.gif';
-import idleBg from '../../../../assets/runel/images/ic_connect_idle.png';
-import doneBg from '../../../../assets/runel/images/ic_connect_done.png';
 import centreTheme from '../../../../assets/runel/images/ic_connect_center_theme.png';
 import centreWhite from '../../../../assets/runel/images/ic_connect_center_white.png';
 import homeBg from '../../../../assets/runel/images/ic_home_bg.png';
+import homeBgWebp from '../../../../assets/runel/images/ic_home_bg.webp';
 import arrowRight from '../../../../assets/runel/images/ic_arrow_right_black.png';
 import { ServiceState } from '../../../common/bridge/service_state';
 import { log, logFailure as failed } from '../../../base/log';
@@ -149,15 +148,18 @@ export function ConnectView({ routeItem }: ConnectViewProps) {
 
   return (
     <div className="connect-view">
-      {/* decoded off the first frame: the screen shows without waiting for the large picture */}
-      <img className="connect-home-bg" src={homeBg} alt="" decoding="async" />
+      {/* decoded off the first frame: the screen shows without waiting for the large picture; the
+          page preloads the WebP (vite.config.ts) */}
+      <picture>
+        <source type="image/webp" srcSet={homeBgWebp} />
+        <img className="connect-home-bg" src={homeBg} alt="" decoding="async" />
+      </picture>
       <div className="connect-column">
         <div className="connect-spot">
           {showRing && <Ring value={frame} size={ipad ? RING_SIZE_IPAD : RING_SIZE} />}
           <button
             type="button"
             className={connected ? 'connect-button connect-button-done' : 'connect-button'}
-            style={{ backgroundImage: `url(${connected ? doneBg : idleBg})` }}
             data-state={state}
             aria-label={label}
             aria-pressed={connected}

@@ -1,0 +1,198 @@
+// Lighthouse on the production build, served by Vite's preview server against the reference server,
+// in the machine's Chromium, for both kinds and two ways of loading it:
+// - as a phone loads it: the WebView reads the app from the device, so no network throttling, a
+//   mobile screen and 4x CPU slowdown applied by the browser itself (devtools throttling);
+// - over a mobile network: Lighthouse's default mobile profile (slow 4G and 4x CPU, simulated), as
+//   the browser build and any web deployment of the pages are used.
+// Each profile runs BENCH_LIGHTHOUSE_RUNS times; the figures printed are the medians.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, loadEnv, preview, type PreviewServer } from 'vite';
+import lighthouse, { type Config, type Flags } from 'lighthouse';
+import { startServer } from '../server/src/index';
+import { chromiumPath } from './browser_support';
+import { benchPort } from './ports';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+/** A port from its own setting, else from BENCH_PORT_BASE, else a free one. */
+const port = (name: string, offset: number) => Number(process.env[name] ?? benchPort(offset));
+
+export type Kind = 'android' | 'ios';
+export type Profile = 'phone' | 'network';
+
+export interface LighthouseFigures {
+  kind: Kind;
+  profile: Profile;
+  performance: number;
+  accessibility: number;
+  /** Milliseconds. */
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  speedIndex: number;
+}
+
+export interface LighthouseTarget {
+  performance: number;
+  accessibility?: number;
+  /** Milliseconds. */
+  lcp?: number;
+}
+
+export const LIGHTHOUSE_TARGETS: Record<Profile, LighthouseTarget> = {
+  phone: { performance: 95, accessibility: 100 },
+  network: { performance: 90, lcp: 2500 },
+};
+
+export function lighthouseMet(f: LighthouseFigures): boolean {
+  const t = LIGHTHOUSE_TARGETS[f.profile];
+  return f.performance >= t.performance && (t.accessibility === undefined || f.accessibility >= t.accessibility) && (t.lcp === undefined || f.lcp <= t.lcp);
+}
+
+export function describeTarget(p: Profile): string {
+  const t = LIGHTHOUSE_TARGETS[p];
+  return [`perf ≥ ${t.performance}`, t.accessibility !== undefined && `a11y ${t.accessibility}`, t.lcp !== undefined && `LCP ≤ ${t.lcp / 1000} s`].filter(Boolean).join(', ');
+}
+
+const categories = { onlyCategories: ['performance', 'accessibility'] };
+
+const configs: Record<Profile, Config> = {
+  phone: {
+    extends: 'lighthouse:default',
+    settings: {
+      ...categories,
+      formFactor: 'mobile',
+      throttlingMethod: 'devtools',
+      throttling: { rttMs: 0, throughputKbps: 0, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, cpuSlowdownMultiplier: 4 },
+    },
+  },
+  network: { extends: 'lighthouse:default', settings: { ...categories } },
+};
+
+/** The machine's Chromium with its DevTools port open; the port it chose. */
+async function launchChromium(profileDir: string): Promise<{ port: number; proc: ChildProcess }> {
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profileDir}`,
+    // the machine's network is closed: no background connections, updates or sync
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-extensions',
+    '--mute-audio',
+    'about:blank',
+  ];
+  // Chromium will not start as root with its sandbox
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const proc = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    proc.stderr!.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.on('exit', (code) => reject(new Error(`chromium exited (${code}): ${err.slice(-500)}`)));
+  });
+  proc.stderr!.resume();
+  return { port, proc };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+type Scores = Omit<LighthouseFigures, 'kind' | 'profile'>;
+
+/** BENCH_LIGHTHOUSE_OUT: a folder to keep each run's full report in (JSON, for the Lighthouse viewer). */
+const reportDir = process.env.BENCH_LIGHTHOUSE_OUT;
+
+async function audit(url: string, chromePort: number, profile: Profile, name: string): Promise<Scores> {
+  const flags: Flags = { port: chromePort, output: 'json', logLevel: 'error' };
+  const result = await lighthouse(url, flags, configs[profile]);
+  if (!result) throw new Error('lighthouse gave no result');
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    writeFileSync(join(reportDir, `${name}.json`), typeof result.report === 'string' ? result.report : result.report.join(''));
+  }
+  const { categories: c, audits: a, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  const ms = (id: string) => a[id]?.numericValue ?? NaN;
+  return {
+    performance: Math.round((c.performance?.score ?? 0) * 100),
+    accessibility: Math.round((c.accessibility?.score ?? 0) * 100),
+    fcp: ms('first-contentful-paint'),
+    lcp: ms('largest-contentful-paint'),
+    tbt: ms('total-blocking-time'),
+    speedIndex: ms('speed-index'),
+  };
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function runLighthouseBench(): Promise<LighthouseFigures[]> {
+  const out = mkdtempSync(join(tmpdir(), 'quilo-lighthouse-'));
+  const ref = await startServer({ apiPort: port('LIGHTHOUSE_API_PORT', 9), webPort: port('LIGHTHOUSE_WEB_PORT', 10) });
+  // the build talks to this reference server, as `npm start -- --build` does
+  process.env.API_PORT = new URL(ref.apiUrl).port;
+  process.env.WEB_PORT = new URL(ref.webUrl).port;
+  Object.assign(process.env, loadEnv('development', join(root, 'app'), 'VITE_'));
+  const configFile = join(root, 'app/vite.config.ts');
+  const outDir = join(out, 'app');
+  let server: PreviewServer | undefined;
+  let chrome: ChildProcess | undefined;
+  try {
+    await build({ configFile, mode: 'production', logLevel: 'silent', build: { outDir } });
+    server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: port('LIGHTHOUSE_APP_PORT', 11), strictPort: true } });
+    const appUrl = server.resolvedUrls?.local[0] ?? '';
+    const launched = await launchChromium(join(out, 'chromium'));
+    chrome = launched.proc;
+    const figures: LighthouseFigures[] = [];
+    console.log(`lighthouse: production build, ${RUNS} run(s) per kind and profile, medians`);
+    for (const profile of ['phone', 'network'] as const) {
+      for (const kind of ['android', 'ios'] as const) {
+        const runs: Scores[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await audit(`${appUrl}?os=${kind}`, launched.port, profile, `${kind}-${profile}-${i + 1}`));
+        const pick = (k: keyof Scores) => median(runs.map((r) => r[k]));
+        const f: LighthouseFigures = {
+          kind,
+          profile,
+          performance: pick('performance'),
+          accessibility: pick('accessibility'),
+          fcp: pick('fcp'),
+          lcp: pick('lcp'),
+          tbt: pick('tbt'),
+          speedIndex: pick('speedIndex'),
+        };
+        figures.push(f);
+        const what = profile === 'phone' ? 'as a phone loads it (no network throttling, 4x CPU, devtools)' : 'throttled mobile network (simulated slow 4G, 4x CPU)';
+        console.log(
+          `  ${kind.padEnd(7)} ${what}: performance ${f.performance} (${runs.map((r) => r.performance).join(' ')}), accessibility ${f.accessibility}, ` +
+            `FCP ${s(f.fcp)}, LCP ${s(f.lcp)}, TBT ${f.tbt.toFixed(0)} ms, speed index ${s(f.speedIndex)}  ` +
+            `(target ${describeTarget(profile)}: ${lighthouseMet(f) ? 'met' : 'NOT met'})`,
+        );
+      }
+    }
+    return figures;
+  } finally {
+    if (chrome && chrome.exitCode === null) {
+      const gone = new Promise((r) => chrome!.once('exit', r));
+      chrome.kill();
+      await gone;
+    }
+    await server?.close();
+    await ref.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await runLighthouseBench();
