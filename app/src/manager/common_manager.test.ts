@@ -17,6 +17,7 @@ import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { appStateManager, commonManager, eventBus, freshProcess, nativeBridge, netCheck, userManager } from '../globals';
 import { matcher } from '../path_matcher';
 import { CommonManager } from './common_manager';
+import { turn } from '../testing/turns';
 
 /** A router whose pages are their parsed parameters; `pushed` lists what it opened. */
 function attachRouter() {
@@ -128,7 +129,6 @@ describe('against the reference server', () => {
   const apiPaths = async () =>
     (await dev<{ requests: Array<{ path: string }> }>('/__dev/requests?limit=500')).requests.map((r) => r.path).filter((p) => p.startsWith('/api/'));
   // the bus delivers on a later turn; a macrotask lets every queued delivery through
-  const delivered = () => new Promise((r) => setImmediate(r));
 
   beforeAll(async () => {
     server = await startServer({ apiPort: 0, webPort: 0 });
@@ -192,11 +192,11 @@ describe('against the reference server', () => {
       const stored = storedFor(id);
       if (stored !== null) await (await PrefStorage.getPrefs()).setInt(k.key, stored);
       await k.request();
-      await delivered();
+      await turn();
       expect(env.events).toEqual(raised ? [{ [k.badge]: 1 }] : []);
       expect([await k.isShown(), commonManager().badges$.value[k.mark]]).toEqual([raised, raised]);
       await k.save();
-      await delivered();
+      await turn();
       // read now: the marker holds the id, the badge is off, and saving published nothing
       expect(env.prefs.data.get(k.key)).toBe(JSON.stringify(id));
       expect([await k.isShown(), commonManager().badges$.value[k.mark]]).toEqual([false, false]);
@@ -218,7 +218,7 @@ describe('against the reference server', () => {
       await k.publish();
       await dev('/__dev/fault', { path: k.kind === 'notice' ? '/api/app/common/broadcast/last' : '/api/app/common/feedback/last', ...fault });
       await k.request();
-      await delivered();
+      await turn();
       expect([env.events, shownToasts(), await k.isShown()]).toEqual([[], [], false]);
     });
   });
@@ -249,7 +249,7 @@ describe('against the reference server', () => {
       const env = launch({ build: '120' });
       await dev('/__dev/version', { type: 0, ...release }, 'PUT');
       await commonManager().doUpdateVersion(undefined, true);
-      await delivered();
+      await turn();
       expect(env.hostCalls()).toEqual([{ method: 'updateVersion', arg: release }]);
       expect(Object.keys(env.hostCalls()[0].arg as object)).toEqual(Object.keys(release));
       expect([env.events, env.updates, shownToasts()]).toEqual([[{ updateVersionBadge: 1 }], [], []]);
@@ -260,7 +260,7 @@ describe('against the reference server', () => {
       const env = launch({ os: 'ios', build: '120' });
       await dev('/__dev/version', { type: 1, ...release }, 'PUT');
       await commonManager().doUpdateVersion(undefined, false);
-      await delivered();
+      await turn();
       expect(env.updates).toEqual([{ vercode: 121, vername: '1.2.1', appUrl: 'https://x.test/get', log: '修复问题', state: 1 }]);
       expect([env.events, env.hostCalls()]).toEqual([[{ updateVersionBadge: 1 }], []]);
       expect(await commonManager().isUpadteVersionBadgeShow()).toBe(true);
@@ -278,7 +278,7 @@ describe('against the reference server', () => {
       if (patch) await dev('/__dev/version', { type: 0, ...release, ...patch }, 'PUT');
       else await dev('/__dev/fault', { path: '/api/app/common/version', status: 500 });
       await commonManager().doUpdateVersion(undefined, showLatestToast);
-      await delivered();
+      await turn();
       expect([env.events, env.hostCalls(), env.updates, shownToasts()]).toEqual([[], [], [], toasts]);
       expect([commonManager().latestVersionCode, await commonManager().isUpadteVersionBadgeShow()]).toEqual([0, false]);
     });
