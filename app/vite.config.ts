@@ -97,30 +97,6 @@ function inlineLaunchStyles(): Plugin {
   };
 }
 
-/**
- * The app's own modules that the entry imports, in one chunk: split by what the later pages share,
- * they came as a dozen files of 1–6 KiB, each a request of its own before the first screen, which
- * over a mobile network costs round trips. The libraries keep their chunks (start_chunks.ts).
- */
-function launchChunk(): { plugin: Plugin; group: { name: string; test: (id: string) => boolean } } {
-  const launch = new Set<string>();
-  const plugin: Plugin = {
-    name: 'quilo-launch-chunk',
-    apply: 'build',
-    buildEnd() {
-      launch.clear();
-      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      while (queue.length) {
-        const id = queue.pop()!;
-        if (launch.has(id)) continue;
-        launch.add(id);
-        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
-    },
-  };
-  return { plugin, group: { name: 'launch', test: (id) => launch.has(id) && !/node_modules/.test(id) } };
-}
-
 const HINT = '//# allFunctionsCalledOnLoad';
 
 /**
@@ -180,11 +156,10 @@ export default defineConfig(({ mode }) => {
   const proxy = {
     '/__web/': { target: new URL(webBase).origin, changeOrigin: true, rewrite: (path: string) => path.slice('/__web'.length) },
   };
-  const launch = launchChunk();
   return {
     root,
     envDir: root,
-    plugins: [react(), launch.plugin, firstPicture(), inlineLaunchStyles(), preloadWebPorts(), compileHints()],
+    plugins: [react(), firstPicture(), inlineLaunchStyles(), preloadWebPorts(), compileHints()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),
@@ -199,7 +174,7 @@ export default defineConfig(({ mode }) => {
       // pictures stay files: inlined, the 29 small ones were two thirds of the entry chunk's bytes,
       // all on the launch's path; as files they load beside the script, when a screen shows them
       assetsInlineLimit: 0,
-      rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, output: { codeSplitting: { groups: [...startChunks, launch.group] } } },
+      rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, output: { codeSplitting: { groups: startChunks } } },
     },
   };
 });

@@ -79,13 +79,6 @@ describe('the build', () => {
     expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/webp"\\)`));
   });
 
-  it("brings the entry's own modules in its chunk: the entry imports only the library chunks", () => {
-    const entry = launchScripts().find((f) => f.startsWith('index-'))!;
-    const imports = [...read(entry).matchAll(/from\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
-    expect(imports.length).toBeGreaterThan(0);
-    expect(imports.filter((f) => !/^(react|ionic|rolldown-runtime)-/.test(f))).toEqual([]);
-  });
-
   it('ships only the Ionic components the screens use', () => {
     const ionic = launchScripts().find((f) => f.startsWith('ionic-'))!;
     const code = read(ionic);

@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
@@ -36,9 +35,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: ports().os.kind === 'ios' ? 'ios' : 'md', animated: !display$().value.reducedMotion });
   await interfaceLanguage().start(navigator.language);
   if (window.location.pathname !== initialPath()) window.history.replaceState(null, '', initialPath());
-  const root = createRoot(document.getElementById('root')!);
-  // a transition renders in slices that give the main thread back every few milliseconds
-  startTransition(() => root.render(<LocalApp />));
+  createRoot(document.getElementById('root')!).render(<LocalApp />);
 }
 
 void main();

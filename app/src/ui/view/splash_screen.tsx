@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { log, logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
@@ -11,9 +11,7 @@ import './splash_screen.css';
 
 /** The splash route gives way to the main tab screen; back cannot return to it. */
 function leave(): void {
-  // the main screen is the launch's largest render: as a transition it is drawn in slices that
-  // leave the main thread free in between
-  startTransition(() => void Application.router?.navigateTo(Routes.root, { replace: true, clearStack: true, transition: 'fadeIn' }));
+  Application.router?.navigateTo(Routes.root, { replace: true, clearStack: true, transition: 'fadeIn' });
 }
 
 /**
