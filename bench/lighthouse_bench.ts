@@ -113,7 +113,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 type Scores = Omit<LighthouseFigures, 'kind' | 'profile'>;
 
-/** BENCH_LIGHTHOUSE_OUT: a folder to keep each run's full report in (JSON, for the Lighthouse viewer). */
+/** BENCH_LIGHTHOUSE_OUT: a folder to keep each run's full report (JSON, for the Lighthouse viewer) and trace in. */
 const reportDir = process.env.BENCH_LIGHTHOUSE_OUT;
 
 async function audit(url: string, chromePort: number, profile: Profile, name: string): Promise<Scores> {
@@ -123,6 +123,8 @@ async function audit(url: string, chromePort: number, profile: Profile, name: st
   if (reportDir) {
     mkdirSync(reportDir, { recursive: true });
     writeFileSync(join(reportDir, `${name}.json`), typeof result.report === 'string' ? result.report : result.report.join(''));
+    // the trace, for the DevTools performance panel: what the long tasks are
+    writeFileSync(join(reportDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
   }
   const { categories: c, audits: a, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`lighthouse: ${runtimeError.code} ${runtimeError.message}`);
