@@ -19,8 +19,16 @@ async function launchWithBootPage(page: Page, os: Os, bootPage: Record<string, u
   await expect.poll(() => storedBootPage(page)).not.toBeNull();
   await page.reload();
   await expect(pill(page)).toBeVisible();
-  // the countdown runs from here one step at a time
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+  // the countdown runs from here one step at a time; its first second is far off, so the pause
+  // may land a little later, and a loaded machine that lets the moment pass simply tries again
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      return;
+    } catch (e) {
+      if (tries >= 4 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 for (const os of ['android', 'ios'] as const) {
