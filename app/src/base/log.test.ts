@@ -144,4 +144,14 @@ describe('log lines', () => {
       { numRuns: 600 },
     );
   });
+
+  it('cut deep values where the first redaction cut them, a secret key below the cut still masked', () => {
+    let deep: unknown = { password: 'hunter22', leaf: 'x', list: [1, [2, [3]]] };
+    for (let i = 0; i < 8; i++) deep = { level: i, token: i === 1 ? 'tok-deep-1' : undefined, next: deep, items: [deep] };
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    log('deep: ', deep);
+    expect(lines).toEqual([referenceLine('deep: ', deep, [])]);
+    expect(lines[0]).not.toContain('hunter22');
+  });
 });

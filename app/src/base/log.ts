@@ -15,19 +15,15 @@ let sink: LogSink = printed ? (line) => console.debug(line) : () => {};
 const KEPT_LINES = 200;
 const KEPT_BYTES = 256 * 1024;
 
-/** UTF-8 length of a text, without encoding it. */
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+const encoder = new TextEncoder();
+let scratch = new Uint8Array(0);
+
+/** UTF-8 length of a text: the length itself for ASCII, else the platform's encoder into a kept buffer. */
 function utf8Bytes(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
-      n += 4;
-      i += 1;
-    } else n += 3;
-  }
-  return n;
+  if (ASCII_ONLY.test(text)) return text.length;
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  return encoder.encodeInto(text, scratch).written;
 }
 
 /** The newest lines, at most KEPT_LINES and KEPT_BYTES of UTF-8 together; an overlong line keeps its start. */
@@ -62,10 +58,13 @@ const run = lazy(() => ({
   // Every string of every line is checked against every secret: the list and the encoded
   // spellings are made once, and again only when a secret is added or a setting changes.
   known: undefined as { settings: string[]; extras: number; list: Secret[] } | undefined,
+  /** Lines of `logSoon` not yet written, oldest first. */
+  pending: [] as Array<readonly [prefix: string, value: () => unknown]>,
 }));
 
 /** The newest debug lines of this run, oldest first, already redacted: what a feedback report may attach. */
 export function recentLogLines(): string[] {
+  writePending();
   return run().kept.all();
 }
 
@@ -101,22 +100,24 @@ function secrets(): Secret[] {
   return list;
 }
 
-function redactValue(v: unknown, list: Secret[], depth = 0): unknown {
-  if (depth > 6) return '…';
-  if (v === null || v === undefined) return v;
-  if (typeof v === 'string') return redactWith(v, list);
-  if (Array.isArray(v)) return v.map((x) => redactValue(x, list, depth + 1));
-  if (v instanceof Error) return redactWith(`${v.name}: ${v.message}`, list);
-  if (typeof v === 'object') {
-    const src = v as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(src)) {
-      const x = src[k];
-      out[k] = SECRET_KEYS.test(k) && x !== '' && x !== null && x !== undefined ? MASK : redactValue(x, list, depth + 1);
-    }
-    return out;
-  }
-  return v;
+const MAX_DEPTH = 6;
+
+/**
+ * The value as JSON, redacted in the same pass: strings lose every secret, a secret key's value
+ * is masked, an error is its name and message, and what lies deeper than MAX_DEPTH is "…".
+ */
+function redactedJson(root: unknown, list: Secret[]): string | undefined {
+  // the depth of each object being written; JSON.stringify walks depth first, so one map serves
+  const depths = new Map<object, number>();
+  return JSON.stringify(root, function (this: object, k: string, x: unknown) {
+    const d = k === '' && !depths.has(this) ? 0 : depths.get(this)! + 1;
+    if (d > 0 && SECRET_KEYS.test(k) && !Array.isArray(this) && x !== '' && x !== null && x !== undefined) return MASK;
+    if (d > MAX_DEPTH) return '…';
+    if (typeof x === 'string') return redactWith(x, list);
+    if (x instanceof Error) return redactWith(`${x.name}: ${x.message}`, list);
+    if (typeof x === 'object' && x !== null) depths.set(x, d);
+    return x;
+  });
 }
 
 // Each secret in turn, its plain then its encoded spelling, then the form fields; a step that
@@ -135,11 +136,11 @@ export function redactText(text: string): string {
   return redactWith(text, secrets());
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined) return 'undefined';
+function text(v: unknown, list: Secret[]): string {
+  if (typeof v === 'string') return redactWith(v, list);
+  if (v instanceof Error) return redactWith(`${v.name}: ${v.message}`, list);
   try {
-    return JSON.stringify(v) ?? String(v);
+    return redactedJson(v, list) ?? String(v);
   } catch {
     return String(v);
   }
@@ -147,7 +148,38 @@ function text(v: unknown): string {
 
 /** A debug line: a prefix text followed by a value. */
 export function log(prefix: string, value?: unknown): void {
-  const line = value === undefined ? redactText(prefix) : redactText(prefix) + text(redactValue(value, secrets()));
+  writePending();
+  write(prefix, value);
+}
+
+/**
+ * A debug line written in a later task, its value made only then: for lines on the path of work
+ * that someone waits for (every request and answer), so that their redaction is not part of it.
+ * `value` must read only what will not change meanwhile. Lines keep their order with `log`'s.
+ */
+export function logSoon(prefix: string, value: () => unknown): void {
+  const pending = run().pending;
+  pending.push([prefix, value]);
+  if (pending.length === 1) setTimeout(writePending, 0);
+}
+
+function writePending(): void {
+  const pending = run().pending;
+  if (pending.length === 0) return;
+  for (const [prefix, value] of pending.splice(0)) {
+    let v: unknown;
+    try {
+      v = value();
+    } catch (e) {
+      v = e;
+    }
+    write(prefix, v);
+  }
+}
+
+function write(prefix: string, value: unknown): void {
+  const list = secrets();
+  const line = value === undefined ? redactWith(prefix, list) : redactWith(prefix, list) + text(value, list);
   run().kept.add(line);
   sink(line);
 }

@@ -1,9 +1,18 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  mergeConfig,
+  type AxiosAdapter,
+  type AxiosRequestConfig,
+  type AxiosRequestTransformer,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import type { Observable } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppUtils, type DeviceFacts, type DeviceInfoHost } from '../util/app_utils';
 import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
@@ -31,6 +40,7 @@ export interface NetOptions {
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const toUtf8 = new TextEncoder();
 /**
  * Answers up to this many cipher bytes are deciphered here and now: for them WebCrypto's round
  * trip to its worker thread costs more than the work (Node's thread pool, ten times more). Larger
@@ -80,13 +90,23 @@ interface AesKey {
   crypto?: Promise<CryptoKey>;
 }
 
-/** The one HTTP client of the app: signed form requests in, `ResultData` out. */
+/**
+ * The one HTTP client of the app: signed form requests in, `ResultData` out.
+ *
+ * The transport is axios's own adapter; the stages (headers, log, result) run here in their order
+ * and hand the request straight to it. axios's request() would merge the configuration and walk
+ * its interceptor chain on every call, which in the WebView is a good part of a request's cost.
+ */
 export class HttpManager {
-  readonly client: AxiosInstance;
   readonly limits: ExchangeLimits;
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
   private readonly facts: RequestFacts;
+  /** axios's defaults with ours, merged once; each request is a shallow copy of it. */
+  private readonly base: InternalAxiosRequestConfig;
+  private readonly adapter: AxiosAdapter;
+  /** Requests pass them in this order, answers too; a failure goes to every `onError`. */
+  private readonly stages: readonly Interceptor[];
   private aesKey: AesKey | undefined;
   private ua: { facts: DeviceFacts; channel: string; spreadNum: string; text: string } | undefined;
 
@@ -100,25 +120,19 @@ export class HttpManager {
       userChanges: o.userChanges,
       resumes: o.resumes,
     });
-    this.client = axios.create({
-      adapter: limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node }),
+    this.adapter = limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node });
+    // the header stage replaces every request's headers: the defaults' buckets are left out
+    const { headers: _buckets, ...defaults } = axios.defaults;
+    const base = mergeConfig(defaults as AxiosRequestConfig, {
       responseType: 'text',
-      transformRequest: [formRequest],
-      // The body is Base64 cipher text; axios must not try to read it as JSON.
+      // The body is Base64 cipher text; nothing may try to read it as JSON.
       transformResponse: [],
-      validateStatus: (s) => s >= 200 && s < 300,
+      validateStatus: (s: number) => s >= 200 && s < 300,
+      // The API is another origin; no XSRF cookie is looked for.
+      withXSRFToken: false,
     });
-    // The header stage replaces every request's headers, so the defaults' buckets (Accept and
-    // the per-method ones) would only be merged on every request and then dropped.
-    this.client.defaults.headers = {} as AxiosInstance['defaults']['headers'];
-    const stages: Interceptor[] = [new HeaderInterceptors(this), new LogInterceptors(this), new ResponseInterceptors(this)];
-    // axios runs request interceptors last-registered first, response interceptors in order.
-    for (const s of [...stages].reverse()) {
-      if (s.onRequest || s.onError) this.client.interceptors.request.use(s.onRequest?.bind(s), s.onError?.bind(s));
-    }
-    for (const s of stages) {
-      if (s.onResponse || s.onError) this.client.interceptors.response.use(s.onResponse?.bind(s), s.onError?.bind(s));
-    }
+    this.base = { ...base, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    this.stages = [new HeaderInterceptors(this), new LogInterceptors(this), new ResponseInterceptors(this)];
   }
 
   async netFetch(url: string, params: NetParams = {}, options: NetOptions = { method: 'get' }): Promise<ResultData> {
@@ -151,11 +165,22 @@ export class HttpManager {
     return this.send({ url, method: 'post', headers: { 'Content-Type': MULTIPART_CONTENT_TYPE }, data: form });
   }
 
-  private async send(config: { url: string; method: string; headers: Record<string, string>; data: unknown }) {
+  private async send(c: { url: string; method: string; headers: Record<string, string>; data: unknown }): Promise<ResultData> {
+    let config = { ...this.base, url: c.url, method: c.method, headers: new AxiosHeaders(c.headers), data: c.data } as InternalAxiosRequestConfig;
     try {
-      const res = await this.client.request<ResultData>(config);
-      return res.data;
+      for (const s of this.stages) if (s.onRequest) config = await s.onRequest(config);
+      config.data = formRequest.call(config, config.data, config.headers);
+      let res: AxiosResponse = await this.adapter(config);
+      for (const s of this.stages) if (s.onResponse) res = await s.onResponse(res);
+      return res.data as ResultData;
     } catch (e) {
+      for (const s of this.stages) {
+        try {
+          await s.onError?.(e);
+        } catch {
+          // each stage throws the failure on; the next one still sees it
+        }
+      }
       if (e instanceof AxiosError) return this.resultError(e);
       throw e;
     }
@@ -194,7 +219,7 @@ export class HttpManager {
   /** The response key, also the IV; made again only when the setting changes. */
   private key(): AesKey {
     const text = settings.responseKey;
-    if (this.aesKey?.text !== text) this.aesKey = { text, raw: new TextEncoder().encode(text) };
+    if (this.aesKey?.text !== text) this.aesKey = { text, raw: toUtf8.encode(text) };
     return this.aesKey;
   }
 
@@ -207,7 +232,7 @@ export class HttpManager {
     try {
       let text = '';
       for (const k of Object.keys(params).sort()) text += `${k}=${textForm(params[k])}`;
-      return bytesToHex(md5(utf8ToBytes(text + settings.signSalt)));
+      return bytesToHex(md5(toUtf8.encode(text + settings.signSalt)));
     } finally {
       delete params['ts'];
     }

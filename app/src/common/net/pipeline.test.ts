@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/index';
 import { tr } from '../../config/i18n';
 import { settings } from '../../base/settings';
@@ -101,6 +101,8 @@ describe('signing in against the server', () => {
     const user = User.fromMap(login.data)!;
     await userManager().setUser(user);
     await apiUser().requestUserInfo();
+    // both answers' lines are written in a later task
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('response: '))).toHaveLength(2));
     setLogSink(() => {});
 
     const text = lines.join('\n');

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../base/settings';
 import { setLogSink } from '../../../base/log';
 import { LOGGED_BODY_CHARS, LogInterceptors } from './log_interceptors';
@@ -10,6 +10,8 @@ async function loggedAnswer(plain: string): Promise<string> {
   setLogSink((l) => lines.push(l));
   const stage = new LogInterceptors({ decode: async () => plain });
   await stage.onResponse({ status: 200, data: 'enciphered', config: { url: '/api/app/route_list' } } as unknown as AxiosResponse);
+  // the line is written in a later task
+  await vi.waitFor(() => expect(lines).toHaveLength(1));
   return lines.join('\n');
 }
 

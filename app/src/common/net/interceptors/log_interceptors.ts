@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { log, redactText } from '../../../base/log';
+import { log, logSoon, redactText } from '../../../base/log';
 import { yieldToMain } from '../../../base/slices';
 import type { BodyDecoder, Interceptor } from './interceptor';
 import { decodedBody } from './decoded_body';
@@ -19,32 +19,41 @@ const OUTLINE_DEPTH = 5;
 export class LogInterceptors implements Interceptor {
   constructor(private readonly http: BodyDecoder) {}
 
-  // One line per request and per answer: every line costs a redaction pass.
+  // One line per request and per answer, each written in a later task (logSoon): the request
+  // goes out and the answer reaches its caller before either is redacted and formatted. What
+  // the lines show is taken now.
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    log('request: ', {
-      url: `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`,
-      headers: AxiosHeaders.from(config.headers).toJSON(),
-      data: loggableData(config.data),
-    });
+    const url = `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`;
+    const headers = config.headers instanceof AxiosHeaders ? config.headers.toJSON() : AxiosHeaders.from(config.headers).toJSON();
+    const data = loggableData(config.data);
+    logSoon('request: ', () => ({ url, headers, data }));
     return config;
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     const url = `${response.status} ${response.config.url ?? ''}`;
-    let body: unknown;
+    let body: () => unknown;
     try {
       const plain = await decodedBody(this.http, response);
-      // megabytes were just deciphered: their parse is a task of its own
-      if (plain.text.length > LOGGED_BODY_CHARS) await yieldToMain();
-      const json = plain.json();
-      if (plain.text.length <= LOGGED_BODY_CHARS) body = json.ok ? json.value : plain.text;
-      else if (json.ok) body = { characters: plain.text.length, outline: outline(json.value, 0) };
-      // the whole text is redacted before the cut, so that no part of a secret survives it
-      else body = `${redactText(plain.text).slice(0, LOGGED_BODY_CHARS)}… (${plain.text.length} characters)`;
+      const text = plain.text;
+      if (text.length <= LOGGED_BODY_CHARS) {
+        // read again when the line is written: the answer's own reading belongs to its caller by then
+        body = () => jsonOrText(text);
+      } else {
+        // megabytes were just deciphered: their parse is a task of its own
+        await yieldToMain();
+        const json = plain.json();
+        // the whole text is redacted before the cut, so that no part of a secret survives it
+        const shown = json.ok
+          ? { characters: text.length, outline: outline(json.value, 0) }
+          : `${redactText(text).slice(0, LOGGED_BODY_CHARS)}… (${text.length} characters)`;
+        body = () => shown;
+      }
     } catch {
-      body = `undecryptable, ${String(response.data ?? '').length} characters`;
+      const shown = `undecryptable, ${String(response.data ?? '').length} characters`;
+      body = () => shown;
     }
-    log('response: ', { url, body });
+    logSoon('response: ', () => ({ url, body: body() }));
     return response;
   }
 
@@ -59,6 +68,15 @@ export class LogInterceptors implements Interceptor {
   }
 }
 
+function jsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The request's data as it is now: a copy of a form's fields or of the parameter map. */
 function loggableData(data: unknown): unknown {
   if (data instanceof FormData) {
     const out: Record<string, string> = {};
@@ -67,6 +85,7 @@ function loggableData(data: unknown): unknown {
     });
     return out;
   }
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) return { ...data };
   return data ?? null;
 }
 
