@@ -27,7 +27,7 @@ import { LogInterceptors } from './interceptors/log_interceptors';
 import { RequestFacts } from './interceptors/request_facts';
 import { ResponseInterceptors } from './interceptors/response_interceptors';
 import { ResultData } from './result_data';
-import { limitedAdapter, type TransportOptions } from './transport';
+import { limitedAdapter, transportKind, type TransportKind, type TransportOptions } from './transport';
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type NetParams = Record<string, ParamValue>;
@@ -83,6 +83,37 @@ const formRequest: AxiosRequestTransformer = function (this, data, headers) {
   return m === 'get' || m === 'head' ? null : axiosTransform.call(this, data, headers);
 };
 
+/**
+ * axios's defaults with ours. XHR's adapter reads only a few of them, and it copies the whole
+ * configuration on every request: it gets those few. Node's http adapter gets them all.
+ */
+function baseConfig(kind: TransportKind): InternalAxiosRequestConfig {
+  // the header stage replaces every request's headers: the defaults' buckets are left out
+  const { headers: _buckets, ...defaults } = axios.defaults;
+  const all = mergeConfig(defaults as AxiosRequestConfig, {
+    responseType: 'text',
+    // The body is Base64 cipher text; nothing may try to read it as JSON.
+    transformResponse: [],
+    validateStatus: (s: number) => s >= 200 && s < 300,
+    // The API is another origin; no XSRF cookie is looked for.
+    withXSRFToken: false,
+  });
+  const base = kind === 'xhr'
+    ? {
+        responseType: all.responseType,
+        transformResponse: all.transformResponse,
+        validateStatus: all.validateStatus,
+        withXSRFToken: all.withXSRFToken,
+        timeout: all.timeout,
+        transitional: all.transitional,
+        // the form encoding reads these
+        env: all.env,
+        formSerializer: all.formSerializer,
+      }
+    : all;
+  return { ...base, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+}
+
 /** The response key's text and bytes, and as a WebCrypto key once a large answer needs one. */
 interface AesKey {
   text: string;
@@ -102,8 +133,8 @@ export class HttpManager {
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly deps: HttpManagerDeps;
   private readonly facts: RequestFacts;
-  /** axios's defaults with ours, merged once; each request is a shallow copy of it. */
-  private readonly base: InternalAxiosRequestConfig;
+  /** What every request's configuration starts from, made once; each request is a shallow copy of it. */
+  private base: InternalAxiosRequestConfig | undefined;
   private readonly adapter: AxiosAdapter;
   /** Requests pass them in this order, answers too; a failure goes to every `onError`. */
   private readonly stages: readonly Interceptor[];
@@ -121,17 +152,6 @@ export class HttpManager {
       resumes: o.resumes,
     });
     this.adapter = limitedAdapter({ kind: o.transport, limits: this.limits, node: o.node });
-    // the header stage replaces every request's headers: the defaults' buckets are left out
-    const { headers: _buckets, ...defaults } = axios.defaults;
-    const base = mergeConfig(defaults as AxiosRequestConfig, {
-      responseType: 'text',
-      // The body is Base64 cipher text; nothing may try to read it as JSON.
-      transformResponse: [],
-      validateStatus: (s: number) => s >= 200 && s < 300,
-      // The API is another origin; no XSRF cookie is looked for.
-      withXSRFToken: false,
-    });
-    this.base = { ...base, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
     this.stages = [new HeaderInterceptors(this), new LogInterceptors(this), new ResponseInterceptors(this)];
   }
 
@@ -166,6 +186,7 @@ export class HttpManager {
   }
 
   private async send(c: { url: string; method: string; headers: Record<string, string>; data: unknown }): Promise<ResultData> {
+    this.base ??= baseConfig(transportKind(this.deps.transport));
     let config = { ...this.base, url: c.url, method: c.method, headers: new AxiosHeaders(c.headers), data: c.data } as InternalAxiosRequestConfig;
     try {
       for (const s of this.stages) if (s.onRequest) config = await s.onRequest(config);

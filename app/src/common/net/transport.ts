@@ -41,14 +41,19 @@ export interface TransportOptions {
   node?: { http: NodeRequestModule; https: NodeRequestModule };
 }
 
+/** The adapter a client asking for `kind` gets: by default XHR where there is one, else http. */
+export function transportKind(kind?: TransportKind): TransportKind {
+  return kind ?? (typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http');
+}
+
 /** axios's adapter, with the exchange's limits on it. A limit that runs out gives ETIMEDOUT. */
 export function limitedAdapter(o: TransportOptions): AxiosAdapter {
   let inner: AxiosAdapter | undefined;
   let kindInUse: TransportKind | undefined;
   return async (config) => {
     if (!inner) {
-      inner = axios.getAdapter(o.kind ?? ['xhr', 'http']);
-      kindInUse = o.kind ?? (typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http');
+      kindInUse = transportKind(o.kind);
+      inner = axios.getAdapter(kindInUse);
     }
     const seesConnect = kindInUse === 'http' && o.node !== undefined;
     const abort = new AbortController();
