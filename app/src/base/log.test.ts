@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from './settings';
-import { addLogSecret, log, recentLogLines, setLogSink } from './log';
+import { addLogSecret, log, logSoon, recentLogLines, setLogSink } from './log';
 
 describe('log redaction', () => {
   it('never writes the salt, the response key, passwords or a registered token', () => {
@@ -153,5 +153,24 @@ describe('log lines', () => {
     log('deep: ', deep);
     expect(lines).toEqual([referenceLine('deep: ', deep, [])]);
     expect(lines[0]).not.toContain('hunter22');
+  });
+
+  it('written later keep their place among the others and are redacted like them', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      setLogSink((l) => lines.push(l));
+      logSoon('request: ', () => ({ password: 'hunter22', n: 1 }));
+      expect(lines).toEqual([]);
+      log('next');
+      logSoon('answer: ', () => 'two');
+      expect(lines).toEqual(['request: {"password":"***","n":1}', 'next']);
+      vi.runAllTimers();
+      expect(lines.at(-1)).toBe('answer: two');
+      logSoon('kept: ', () => 3);
+      expect(recentLogLines().at(-1)).toBe('kept: 3');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
