@@ -97,6 +97,49 @@ function inlineLaunchStyles(): Plugin {
   };
 }
 
+/** The longest the entry waits for the first paint, should the page never report it. */
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/**
+ * The first paint is the HTML's own picture (firstPicture), and the scripts are not needed for it.
+ * They are fetched at once, at low priority, so that a slow network gives the picture its bytes
+ * first; the entry runs once the picture is on screen (its largest-paint entry, or the first
+ * contentful paint where the engine reports no largest paint). Run earlier, the launch's first task (all
+ * modules evaluated, a quarter of a second on a mid-tier phone) would hold that paint back.
+ */
+function scriptsAfterPicture(): Plugin {
+  return {
+    name: 'quilo-scripts-after-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) return html;
+        const src = entry[1];
+        // the entry's chunks are fetched with it, not before: ready early, they would only count
+        // as what the first paint waited for
+        const chunks: string[] = [];
+        const rest = html.replace(/\s*<link rel="modulepreload"(?: [a-z]+="[^"]*")* crossorigin(?:="")? href="([^"]+)">/g, (_l, href: string) => {
+          chunks.push(href);
+          return '';
+        });
+        // the picture's largest-paint entry, else (WebKit) the first contentful paint, else at once
+        const start =
+          `(function(){var done=false;function add(e){document.head.appendChild(e)}function go(){if(done)return;done=true;` +
+          `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;add(l)});` +
+          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};add(s)}` +
+          `var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[],` +
+          `lcp=t.indexOf('largest-contentful-paint')>=0;if(!lcp&&t.indexOf('paint')<0)return go();` +
+          `try{new P(function(l){(lcp?l.getEntries():l.getEntriesByName('first-contentful-paint')).length&&go()})` +
+          `.observe({type:lcp?'largest-contentful-paint':'paint',buffered:true})}catch(e){return go()}` +
+          `setTimeout(go,${FIRST_PAINT_WAIT_MS})})()`;
+        return rest.replace(entry[0], `<link rel="modulepreload" fetchpriority="low" crossorigin href="${src}">\n    <script>${start}</script>`);
+      },
+    },
+  };
+}
+
 const HINT = '//# allFunctionsCalledOnLoad';
 
 /**
@@ -159,7 +202,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     envDir: root,
-    plugins: [react(), firstPicture(), inlineLaunchStyles(), preloadWebPorts(), compileHints()],
+    plugins: [react(), firstPicture(), inlineLaunchStyles(), preloadWebPorts(), compileHints(), scriptsAfterPicture()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '100'),

@@ -79,6 +79,21 @@ describe('the build', () => {
     expect(html).toMatch(new RegExp(`#root:empty\\{[^}]*url\\(/assets/${preload![1]}\\) type\\("image/webp"\\)`));
   });
 
+  it('runs the scripts once the picture has painted: the entry fetched early, its chunks with it', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<script type="module"/);
+    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)">/g)].map((m) => m[1]);
+    expect(preloads).toHaveLength(1);
+    const [entry] = preloads;
+    const starter = /<script>(\(function\(\)\{.*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(starter).toContain('largest-contentful-paint');
+    expect(starter).toContain(`s.src="/assets/${entry}"`);
+    // every chunk the entry imports is fetched when the entry is, not one import after another
+    const imports = [...read(entry).matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(imports.length).toBeGreaterThan(2);
+    for (const f of imports) expect(starter).toContain(`"/assets/${f}"`);
+  });
+
   it('ships only the Ionic components the screens use', () => {
     const ionic = launchScripts().find((f) => f.startsWith('ionic-'))!;
     const code = read(ionic);

@@ -5,6 +5,17 @@
 // - over a mobile network: Lighthouse's default mobile profile (slow 4G and 4x CPU, simulated), as
 //   the browser build and any web deployment of the pages are used.
 // Each profile runs BENCH_LIGHTHOUSE_RUNS times; the figures printed are the medians.
+//
+// The CPU slowdown is calibrated, as Lighthouse's documentation asks: its 4x turns a high-end
+// desktop (benchmark index 1500-2000) into a mid-tier phone, and this machine's index moves
+// between about 1000 and 2900 from one minute to the next. Before each run the index is taken
+// (Lighthouse's own benchmark, in a page of the same Chromium build) and the slowdown set to
+// index / 437.5, the index of that phone, at most 4 and at least 1. Both are printed.
+//
+// Every run is a first launch: Lighthouse clears all of the origin's storage before it. By default
+// it keeps local storage and IndexedDB, and each run would start with what the one before stored:
+// above all the server's boot page, which a later launch shows, by design, for its three-second
+// countdown before the main screen.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,12 +24,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, loadEnv, preview, type PreviewServer } from 'vite';
 import lighthouse, { type Config, type Flags } from 'lighthouse';
+import * as constants from 'lighthouse/core/config/constants.js';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
+import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/src/index';
 import { chromiumPath } from './browser_support';
 import { benchPort } from './ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** BENCH_LIGHTHOUSE_PROFILES: which profiles run, comma-separated (default both). */
+const PROFILES = (process.env.BENCH_LIGHTHOUSE_PROFILES ?? 'phone,network').split(',').filter((p): p is Profile => p === 'phone' || p === 'network');
 
 /** A port from its own setting, else from BENCH_PORT_BASE, else a free one. */
 const port = (name: string, offset: number) => Number(process.env[name] ?? benchPort(offset));
@@ -36,6 +52,9 @@ export interface LighthouseFigures {
   lcp: number;
   tbt: number;
   speedIndex: number;
+  /** The machine's benchmark index before the run, and the CPU slowdown it gave. */
+  benchmarkIndex: number;
+  cpuSlowdown: number;
 }
 
 export interface LighthouseTarget {
@@ -60,20 +79,45 @@ export function describeTarget(p: Profile): string {
   return [`perf ≥ ${t.performance}`, t.accessibility !== undefined && `a11y ${t.accessibility}`, t.lcp !== undefined && `LCP ≤ ${t.lcp / 1000} s`].filter(Boolean).join(', ');
 }
 
-const categories = { onlyCategories: ['performance', 'accessibility'] };
+const categories = { onlyCategories: ['performance', 'accessibility'], clearStorageTypes: ['all' as const] };
 
-const configs: Record<Profile, Config> = {
-  phone: {
-    extends: 'lighthouse:default',
-    settings: {
-      ...categories,
-      formFactor: 'mobile',
-      throttlingMethod: 'devtools',
-      throttling: { rttMs: 0, throughputKbps: 0, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, cpuSlowdownMultiplier: 4 },
-    },
-  },
-  network: { extends: 'lighthouse:default', settings: { ...categories } },
-};
+/** Lighthouse's mobile network throttling (slow 4G), simulated. */
+const SLOW_4G = constants.throttling.mobileSlow4G;
+
+/** The benchmark index of the phone Lighthouse's 4x makes of a high-end desktop (1750 / 4). */
+const MID_TIER_PHONE_INDEX = 437.5;
+const MAX_SLOWDOWN = 4;
+
+export function calibratedSlowdown(benchmarkIndex: number): number {
+  return Math.round(Math.min(MAX_SLOWDOWN, Math.max(1, benchmarkIndex / MID_TIER_PHONE_INDEX)) * 10) / 10;
+}
+
+function configFor(profile: Profile, cpuSlowdownMultiplier: number): Config {
+  if (profile === 'phone') {
+    return {
+      extends: 'lighthouse:default',
+      settings: {
+        ...categories,
+        formFactor: 'mobile',
+        throttlingMethod: 'devtools',
+        throttling: { rttMs: 0, throughputKbps: 0, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, cpuSlowdownMultiplier },
+      },
+    };
+  }
+  return { extends: 'lighthouse:default', settings: { ...categories, throttlingMethod: 'simulate', throttling: { ...SLOW_4G, cpuSlowdownMultiplier } } };
+}
+
+/** This machine's benchmark index now: the median of three takes of Lighthouse's benchmark. */
+async function benchmarkIndex(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const takes: number[] = [];
+    for (let i = 0; i < 3; i++) takes.push(await page.evaluate(pageFunctions.computeBenchmarkIndex));
+    return median(takes);
+  } finally {
+    await page.close();
+  }
+}
 
 /** The machine's Chromium with its DevTools port open; the port it chose. */
 async function launchChromium(profileDir: string): Promise<{ port: number; proc: ChildProcess }> {
@@ -112,13 +156,14 @@ async function launchChromium(profileDir: string): Promise<{ port: number; proc:
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Scores = Omit<LighthouseFigures, 'kind' | 'profile'>;
+type AuditScores = Omit<Scores, 'benchmarkIndex' | 'cpuSlowdown'>;
 
 /** BENCH_LIGHTHOUSE_OUT: a folder to keep each run's full report (JSON, for the Lighthouse viewer) and trace in. */
 const reportDir = process.env.BENCH_LIGHTHOUSE_OUT;
 
-async function audit(url: string, chromePort: number, profile: Profile, name: string): Promise<Scores> {
+async function audit(url: string, chromePort: number, config: Config, name: string): Promise<AuditScores> {
   const flags: Flags = { port: chromePort, output: 'json', logLevel: 'error' };
-  const result = await lighthouse(url, flags, configs[profile]);
+  const result = await lighthouse(url, flags, config);
   if (!result) throw new Error('lighthouse gave no result');
   if (reportDir) {
     mkdirSync(reportDir, { recursive: true });
@@ -152,18 +197,26 @@ export async function runLighthouseBench(): Promise<LighthouseFigures[]> {
   const outDir = join(out, 'app');
   let server: PreviewServer | undefined;
   let chrome: ChildProcess | undefined;
+  let calibration: Browser | undefined;
   try {
     await build({ configFile, mode: 'production', logLevel: 'silent', build: { outDir } });
     server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: port('LIGHTHOUSE_APP_PORT', 11), strictPort: true } });
     const appUrl = server.resolvedUrls?.local[0] ?? '';
     const launched = await launchChromium(join(out, 'chromium'));
     chrome = launched.proc;
+    // a browser of the same build, apart, for the benchmark index
+    calibration = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const figures: LighthouseFigures[] = [];
     console.log(`lighthouse: production build, ${RUNS} run(s) per kind and profile, medians`);
-    for (const profile of ['phone', 'network'] as const) {
+    for (const profile of PROFILES) {
       for (const kind of ['android', 'ios'] as const) {
         const runs: Scores[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await audit(`${appUrl}?os=${kind}`, launched.port, profile, `${kind}-${profile}-${i + 1}`));
+        for (let i = 0; i < RUNS; i++) {
+          const index = await benchmarkIndex(calibration!);
+          const slowdown = calibratedSlowdown(index);
+          const scores = await audit(`${appUrl}?os=${kind}`, launched.port, configFor(profile, slowdown), `${kind}-${profile}-${i + 1}`);
+          runs.push({ ...scores, benchmarkIndex: index, cpuSlowdown: slowdown });
+        }
         const pick = (k: keyof Scores) => median(runs.map((r) => r[k]));
         const f: LighthouseFigures = {
           kind,
@@ -174,9 +227,12 @@ export async function runLighthouseBench(): Promise<LighthouseFigures[]> {
           lcp: pick('lcp'),
           tbt: pick('tbt'),
           speedIndex: pick('speedIndex'),
+          benchmarkIndex: pick('benchmarkIndex'),
+          cpuSlowdown: pick('cpuSlowdown'),
         };
         figures.push(f);
-        const what = profile === 'phone' ? 'as a phone loads it (no network throttling, 4x CPU, devtools)' : 'throttled mobile network (simulated slow 4G, 4x CPU)';
+        const cpu = `${runs.map((r) => `${r.cpuSlowdown}x`).join(' ')} CPU for benchmark index ${runs.map((r) => r.benchmarkIndex.toFixed(0)).join(' ')}`;
+        const what = profile === 'phone' ? `as a phone loads it (no network throttling, devtools, ${cpu})` : `throttled mobile network (simulated slow 4G, ${cpu})`;
         console.log(
           `  ${kind.padEnd(7)} ${what}: performance ${f.performance} (${runs.map((r) => r.performance).join(' ')}), accessibility ${f.accessibility}, ` +
             `FCP ${s(f.fcp)}, LCP ${s(f.lcp)}, TBT ${f.tbt.toFixed(0)} ms, speed index ${s(f.speedIndex)}  ` +
@@ -186,6 +242,7 @@ export async function runLighthouseBench(): Promise<LighthouseFigures[]> {
     }
     return figures;
   } finally {
+    await calibration?.close();
     if (chrome && chrome.exitCode === null) {
       const gone = new Promise((r) => chrome!.once('exit', r));
       chrome.kill();
