@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -103,7 +103,12 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
 export function LocalApp() {
   const [app, setApp] = useState<MyApp<ReactElement>>(buildApp);
   useEffect(() => {
-    const sub = appStateManager().pureNotifier.subscribe(() => setApp(buildApp()));
+    // The new root is built at once; its render, every page of the stack again, is a transition:
+    // React draws it in slices between other work, and the screen keeps the old one until then.
+    const sub = appStateManager().pureNotifier.subscribe(() => {
+      const next = buildApp();
+      startTransition(() => setApp(next));
+    });
     return () => sub.unsubscribe();
   }, []);
   useEffect(() => {
