@@ -1,12 +1,12 @@
 // Dependency rules of the client: no cycles, and floors that are imported only from above.
-// From the ground up: base/ (log, lazy, settings, slices); the platform's ports; the records
+// From the ground up: base/ (log, lazy, settings, slices); the device's ports (ports/); the records
 // (models, storage, event, config); the services (common/); the managers; the composition root
 // and its neighbours (globals, service_helper, my_app); the screens' building blocks (ui/); the
-// screens (module/); the frame (main, shell, route_pages, path_matcher). The platform's
-// adapters (platform/web, platform/capacitor) stand beside the house: main installs them.
+// screens (module/); the frame (main, shell, route_pages, path_matcher). The device adapters
+// (platform/: web, capacitor and what they share) stand beside the house: main installs them.
 const base = '^app/src/base/';
-const ports = '^app/src/platform/(?!web/|capacitor/)';
-const adapters = '^app/src/platform/(web|capacitor)/';
+const ports = '^app/src/ports/';
+const adapters = '^app/src/platform/';
 const records = '^app/src/(models|storage|event|config)/';
 const services = '^app/src/common/';
 const managers = '^app/src/manager/';
@@ -41,7 +41,7 @@ module.exports = {
       severity: 'error',
       comment: 'The ports describe the device and use only the ground floor, so every floor above may be handed them.',
       from: { path: ports },
-      to: { path: ['^app/src/(?!base/|platform/)', adapters] },
+      to: { path: '^app/src/(?!base/|ports/)' },
     },
     {
       name: 'records-below-services',

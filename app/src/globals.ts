@@ -28,7 +28,7 @@ import { ServiceRouteHelper } from './manager/service_route_helper';
 import { ServiceState } from './common/bridge/service_state';
 import { BehaviorSubject, combineLatest, filter, map } from 'rxjs';
 import { overlays } from './common/overlay/overlay_queue';
-import { installPorts, ports, type Ports } from './platform';
+import { installPorts, ports, type Ports } from './ports';
 import { PrefStorage, StorageKeys } from './storage/pref_storage';
 import { BootLink } from './manager/boot_link';
 

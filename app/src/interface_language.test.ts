@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { i18n } from './config/i18n';
 import { freshProcess, interfaceLanguage } from './globals';
-import type { OsKind } from './platform';
+import type { OsKind } from './ports';
 import { MemoryPreferences, fakePorts } from './platform/testing/fake_ports';
 import { StorageKeys } from './storage/pref_storage';
 

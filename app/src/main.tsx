@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
-import { installPorts, ports } from './platform';
+import { installPorts, ports } from './ports';
 import { LocalApp, initialPath } from './shell';
 import { commonManager, display$, interfaceLanguage } from './globals';
 import { overlays } from './common/overlay/overlay_queue';

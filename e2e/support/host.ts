@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ClientArg, ClientMethodName, HostMethodName } from '../../app/src/common/bridge/channel';
 import type { ServiceState } from '../../app/src/common/bridge/service_state';
-import type { NetworkKind } from '../../app/src/platform/ports';
+import type { NetworkKind } from '../../app/src/ports/ports';
 import type { HostCall, HostConfigPatch, NativeHostControl } from '../../app/src/platform/web/native_host/index';
 
 // The simulated native host behind the page (window.nativeHost of web builds): what the client

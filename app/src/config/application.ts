@@ -1,6 +1,6 @@
 import { lazy } from '../base/lazy';
-import { ports } from '../platform';
-import type { AndroidDeviceInfo, IosDeviceInfo } from '../platform';
+import { ports } from '../ports';
+import type { AndroidDeviceInfo, IosDeviceInfo } from '../ports';
 import type { AppRouter } from './router';
 
 interface ApplicationState {

@@ -8,7 +8,7 @@ import type { AppRouter } from '../config/router';
 import { overlays, type ShownOverlay } from '../common/overlay/overlay_queue';
 
 import { settings } from '../base/settings';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { AppStateModel } from '../models/app_state_model';
 import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';

@@ -5,7 +5,7 @@ import { Application, isIPad } from '../config/application';
 import { settings } from '../base/settings';
 import type { EventBus } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
-import { ports, type DevicePort, type NetworkKind, type OsKind } from '../platform';
+import { ports, type DevicePort, type NetworkKind, type OsKind } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** Where the version switch comes from: the server, unless a test says otherwise. */

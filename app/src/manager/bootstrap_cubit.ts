@@ -3,7 +3,7 @@ import { log } from '../base/log';
 import type { ApiCommon } from '../common/net/api/api_common';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import { BootstrapModel } from '../models/bootstrap_model';
-import type { FileCachePort } from '../platform';
+import type { FileCachePort } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 export interface BootstrapCubitDeps {

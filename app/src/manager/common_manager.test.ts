@@ -11,7 +11,7 @@ import { shownToasts } from '../common/overlay/testing/shown_toasts';
 import { EventNames } from '../event/event';
 import { AppStateModel } from '../models/app_state_model';
 import { User } from '../models/user';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { fakePorts, MemoryPreferences, ScriptedChannel } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { appStateManager, commonManager, eventBus, freshProcess, nativeBridge, netCheck, userManager } from '../globals';

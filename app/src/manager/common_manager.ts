@@ -4,7 +4,7 @@ import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import type { EventBus } from '../event/event';
 import { FeedbackReplyModel } from '../models/feedback_reply_model';
 import { NoticeModel } from '../models/notice_model';
-import type { ExternalPort, OsKind, PackageInfoPort, ScannerPort } from '../platform';
+import type { ExternalPort, OsKind, PackageInfoPort, ScannerPort } from '../ports';
 import { StorageKeys } from '../storage/pref_storage';
 import { BadgeBoard, UnreadRecord } from './common/badges';
 import { canCheckIn, saveCheckIn } from './common/check_in';

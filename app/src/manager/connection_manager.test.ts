@@ -11,7 +11,7 @@ import { RouteInfoModel } from '../models/route_info_model';
 import { RouteDestType, RouteListItem } from '../models/route_list_item';
 import { RouteListModel } from '../models/route_list_model';
 import { User } from '../models/user';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { fakePorts } from '../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { ConnectionManager, hostAnswerBoundMs, type ServiceContext } from './connection_manager';
@@ -20,7 +20,7 @@ import { routeInfoStoreKey } from './route_info_cache';
 import { RouteInfoLoader } from './route_info_loader';
 import { EndReason } from './service_labels';
 import { ServiceRouteHelper } from './service_route_helper';
-import type { NetworkKind } from '../platform';
+import type { NetworkKind } from '../ports';
 
 const NOW = Date.UTC(2026, 0, 10, 12) / 1000;
 const future = NOW + 86_400 * 30;

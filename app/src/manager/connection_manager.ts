@@ -8,7 +8,7 @@ import type { Config } from '../models/config';
 import type { RouteInfoModel } from '../models/route_info_model';
 import type { RouteListItem } from '../models/route_list_item';
 import type { User } from '../models/user';
-import type { NetworkKind, OsKind } from '../platform';
+import type { NetworkKind, OsKind } from '../ports';
 import { readConnectSettings } from './connection_settings';
 import { tipsToPay, type PromptDeps } from './pay_prompt';
 import type { LoadPrompts, RouteInfoLoader } from './route_info_loader';

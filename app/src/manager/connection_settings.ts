@@ -1,5 +1,5 @@
 import { log } from '../base/log';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { PrefStorage, StorageKeys, type PrefStore } from '../storage/pref_storage';
 import { ServiceRouteHelper, smartRoutingOn } from './service_route_helper';
 

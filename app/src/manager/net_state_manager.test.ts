@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlays, type ShownOverlay } from '../common/overlay/overlay_queue';
 import { tr } from '../config/i18n';
 import { fakePorts, ScriptedChannel } from '../platform/testing/fake_ports';
-import type { NetworkKind } from '../platform';
+import type { NetworkKind } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { appStateManager, freshProcess, netStateManager } from '../globals';
 import { turn } from '../testing/turns';

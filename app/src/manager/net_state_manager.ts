@@ -2,7 +2,7 @@ import { Observable, Subject, observeOn, asapScheduler } from 'rxjs';
 import type { OverlayHandle, OverlayQueue } from '../common/overlay/overlay_queue';
 import { log } from '../base/log';
 import { tr } from '../config/i18n';
-import type { NetworkKind, NetworkPort } from '../platform';
+import type { NetworkKind, NetworkPort } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** Network kinds in their stored order: the position is the stored form. */

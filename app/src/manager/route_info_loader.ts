@@ -4,7 +4,7 @@ import { tr } from '../config/i18n';
 import { RouteInfoModel } from '../models/route_info_model';
 import type { RouteListItem } from '../models/route_list_item';
 import type { RouteListModel } from '../models/route_list_model';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { cachedRouteInfo, RouteInfoModelCubit, routeInfoStoreKey, storeRouteInfo } from './route_info_cache';
 
 export interface RouteInfoLoaderDeps {

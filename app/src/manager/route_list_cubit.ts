@@ -6,7 +6,7 @@ import type { ResultData } from '../common/net/result_data';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import type { RouteListItem } from '../models/route_list_item';
 import { RouteListModel } from '../models/route_list_model';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 /** A stored catalogue this long (some hundreds of routes) takes a task of its own to parse. */

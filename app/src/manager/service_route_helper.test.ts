@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../base/log';
 import { freshProcess } from '../globals';
 import { fakePorts, MemoryPreferences } from '../platform/testing/fake_ports';
-import type { PreferencesPort } from '../platform';
+import type { PreferencesPort } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 import { ServiceRouteHelper } from './service_route_helper';
 

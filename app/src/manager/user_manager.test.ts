@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
-import { ports } from '../platform';
+import { ports } from '../ports';
 import { User } from '../models/user';
 import { RecordFormatError } from '../models/parse';
 import { StorageKeys } from '../storage/pref_storage';

@@ -6,7 +6,7 @@ import type { ApiUser } from '../common/net/api/api_user';
 import type { NetReponseDataCheck } from '../common/net/net_reponse_data_check';
 import type { ResultData } from '../common/net/result_data';
 import { User } from '../models/user';
-import type { SecretStorePort } from '../platform';
+import type { SecretStorePort } from '../ports';
 import { PrefStorage, StorageKeys } from '../storage/pref_storage';
 
 export interface UserManagerDeps {

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { defineRecord, wireRecordClass, intOr, parseRecord, strOr, type WireOf } from './parse';
 
 // A list passes for an object with valibot; a route must be a string-keyed map.

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { OsKind } from '../platform';
+import type { OsKind } from '../ports';
 import { mapInSlices, Slicer } from '../base/slices';
 import { parseRecord, RecordFormatError } from './parse';
 import { RouteListItem, routeListItemSchema, type RouteListItemMap } from './route_list_item';

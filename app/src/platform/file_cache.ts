@@ -1,5 +1,5 @@
 import { log } from '../base/log';
-import type { FileCachePort } from './ports';
+import type { FileCachePort } from '../ports/ports';
 
 // The rules every file cache keeps, whatever it stores in: one download per address at a
 // time, copies that expire, and only pictures that are what they claim, from http(s) only.

@@ -1,5 +1,5 @@
 import { Observable, distinctUntilChanged, shareReplay } from 'rxjs';
-import type { DisplayPort } from './ports';
+import type { DisplayPort } from '../ports/ports';
 
 // The system's display wishes as the WebView reports them through media queries: iOS maps
 // Increase Contrast and Reduce Motion onto them, Android's WebView its animation setting; a

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { resetGlobals } from '../base/lazy';
-import { installPorts } from '../platform';
+import { installPorts } from '../ports';
 import { MemoryPreferences, fakePorts } from '../platform/testing/fake_ports';
 import { PrefStorage, PrefStore, StorageKeys } from './pref_storage';
 import { freshProcess } from '../globals';

@@ -1,5 +1,5 @@
-import { ports } from '../platform';
-import type { PreferencesPort } from '../platform';
+import { ports } from '../ports';
+import type { PreferencesPort } from '../ports';
 import { lazyRetry } from '../base/lazy';
 import { yieldToMain } from '../base/slices';
 

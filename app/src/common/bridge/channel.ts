@@ -1,4 +1,4 @@
-import type { MethodChannelPort } from '../../platform/ports';
+import type { MethodChannelPort } from '../../ports/ports';
 import type { RouteInfoMap } from '../../models/route_info_model';
 
 // The one declaration of the native channel, both directions. The bridge, the simulated host

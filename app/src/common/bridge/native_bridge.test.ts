@@ -5,7 +5,7 @@ import { ServiceStateEvent } from '../../event/event';
 import { AppStateModel } from '../../models/app_state_model';
 import { RouteInfoModel } from '../../models/route_info_model';
 import { RecordFormatError } from '../../models/parse';
-import { PlatformError, type OsKind } from '../../platform/ports';
+import { PlatformError, type OsKind } from '../../ports/ports';
 import { fakePorts } from '../../platform/testing/fake_ports';
 import { createSimulatedHost, memoryStorage, type SimulatedHost } from '../../platform/web/native_host';
 import { setLogSink } from '../../base/log';

@@ -3,7 +3,7 @@ import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { ServiceStateEvent, type EventBus } from '../../event/event';
 import type { RouteInfoModel } from '../../models/route_info_model';
-import { PlatformError, type MethodChannelPort } from '../../platform/ports';
+import { PlatformError, type MethodChannelPort } from '../../ports/ports';
 import {
   ChannelReplyError,
   ClientMethod,

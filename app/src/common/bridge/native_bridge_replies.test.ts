@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../event/event';
-import { installPorts } from '../../platform';
+import { installPorts } from '../../ports';
 import { ScriptedChannel, fakePorts } from '../../platform/testing/fake_ports';
 import { setLogSink } from '../../base/log';
 import { HostMethod } from './channel';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../base/settings';
 import { ScriptedChannel } from '../../platform/testing/fake_ports';
-import type { OsKind } from '../../platform';
+import type { OsKind } from '../../ports';
 import { Domain } from './domain';
 import type { ResultData } from './result_data';
 import { captureServer, netProcess, type CaptureServer } from './testing/net_fixture';

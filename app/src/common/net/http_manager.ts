@@ -18,7 +18,7 @@ import { nowSeconds } from '../util/num_utils';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../base/settings';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { decodeBase64 } from './base64';
 import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';
 import { HeaderInterceptors } from './interceptors/header_interceptors';

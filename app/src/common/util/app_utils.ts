@@ -1,6 +1,6 @@
 import { Application } from '../../config/application';
 import { UAModel } from '../../models/ua_model';
-import { ports, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '../../platform';
+import { ports, type AndroidDeviceInfo, type IosDeviceInfo, type PackageInfo } from '../../ports';
 import { presentToast } from './toast';
 
 /** The native host's device description (iOS). */

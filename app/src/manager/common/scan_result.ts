@@ -2,7 +2,7 @@ import { log } from '../../base/log';
 import { AppUtils } from '../../common/util/app_utils';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
-import type { ExternalPort, ScannerPort } from '../../platform';
+import type { ExternalPort, ScannerPort } from '../../ports';
 import type { UserManager } from '../user_manager';
 
 /** The text of a PC login code: this prefix, then the unique code of the PC's attempt. */

@@ -5,7 +5,7 @@ import type { ApiCommon } from '../../common/net/api/api_common';
 import type { NetReponseDataCheck } from '../../common/net/net_reponse_data_check';
 import { overlays } from '../../common/overlay/overlay_queue';
 import { AppVersionModel } from '../../models/app_version_model';
-import type { OsKind, PackageInfoPort } from '../../platform';
+import type { OsKind, PackageInfoPort } from '../../ports';
 import { errorText, type BadgeBoard } from './badges';
 
 export interface UpdateCheckDeps {

@@ -26,7 +26,7 @@ import {
 import { RouteListItemCubit } from '../../manager/route_list_item_cubit';
 import { RouteListItem } from '../../models/route_list_item';
 import type { User } from '../../models/user';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { useObservable } from '../../ui/use_observable';
 import { AppStateImg } from '../../ui/view/app_state_img';
 import { ConnectView } from './view/connect_view';

@@ -4,7 +4,7 @@ import { overlays } from '../../common/overlay/overlay_queue';
 import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { WebPage } from '../web/web_page';
 import type { ShownDialog } from './startup_chain';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../base/log';
-import type { NetworkKind, OsKind } from '../../platform';
+import type { NetworkKind, OsKind } from '../../ports';
 import { StartupChain, type BootLink, type ShownDialog } from './startup_chain';
 
 function dialog(events: string[], name: string): ShownDialog & { close(): void } {

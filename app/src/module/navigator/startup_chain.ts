@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { logFailure as failed } from '../../base/log';
-import type { NetworkKind, OsKind } from '../../platform';
+import type { NetworkKind, OsKind } from '../../ports';
 
 // What the main tab screen runs once the user is inside the app: on iOS the network check and
 // the privacy dialog, then the boot page's link, then the activity and coupon pop-ups. Kept

@@ -16,7 +16,7 @@ import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { EventNames } from '../../event/event';
 import { appStateManager, bootLink, commonManager, eventBus, isPure, nativeBridge, netStateManager, resolveDomain, userManager } from '../../globals';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { MyPage } from '../main/my_page';
 import { ServicePage } from '../main/service_page';
 import { WebPage } from '../web/web_page';

@@ -1,7 +1,7 @@
 import { logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import type { Activity_infoBean } from '../../models/activity_info_bean';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { appStateManager, commonManager, configManager } from '../../globals';
 import { useObservable } from '../../ui/use_observable';
 import { isActivityDue, markActivityTime } from './popup_rules';

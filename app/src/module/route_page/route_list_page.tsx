@@ -7,7 +7,7 @@ import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { RouteListCubit } from '../../manager/route_list_cubit';
 import type { RouteListItem } from '../../models/route_list_item';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { useObservable } from '../../ui/use_observable';
 import { routeListCubitDeps, routeListItemCubit } from '../../globals';

@@ -8,7 +8,7 @@ import radioOn from '../../../assets/runel/images/ic_radio_1.png';
 import { logFailure as failed } from '../../base/log';
 import { CommonEvent, EventNames } from '../../event/event';
 import { eventBus, nativeBridge } from '../../globals';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { usePagePop } from '../login/use_page_pop';
 import { ServiceRouteHelper } from '../../manager/service_route_helper';

@@ -3,7 +3,7 @@ import { useTranslation } from '../../ui/use_translation';
 import { Address } from '../../common/net/address';
 import { log, logFailure as failed } from '../../base/log';
 import { appStateManager, commonManager, configManager } from '../../globals';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { useObservable } from '../../ui/use_observable';
 import { MenuItemTypeOne, type MenuItemArguments } from '../../ui/view/menu_item_vew';
 import { PageScaffold } from '../../ui/view/page_scaffold';

@@ -9,7 +9,7 @@ import type { CommonEvent } from '../../event/event';
 import { commonManager, eventBus, freshProcess, userManager } from '../../globals';
 import { User } from '../../models/user';
 import { matcher } from '../../path_matcher';
-import { PlatformError, type OsKind } from '../../platform';
+import { PlatformError, type OsKind } from '../../ports';
 import { fakePorts } from '../../platform/testing/fake_ports';
 import { PrefStorage, StorageKeys } from '../../storage/pref_storage';
 import { doFeedback, FEEDBACK_LOG_CHARS, openFeedbackReplies, uploadPicture, type FeedbackFlowDeps, type FeedbackInput } from './feedback_flow';

@@ -10,7 +10,7 @@ import { CommonEvent, EventNames, type EventBus } from '../../event/event';
 import type { CommonManager } from '../../manager/common_manager';
 import type { UserManager } from '../../manager/user_manager';
 import { UploadModel } from '../../models/upload_model';
-import type { OsKind } from '../../platform';
+import type { OsKind } from '../../ports';
 
 // What the feedback page does: the picture upload, the report with the tunnel log, the replies.
 

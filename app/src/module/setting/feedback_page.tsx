@@ -19,7 +19,7 @@ import {
   netCheck,
   userManager,
 } from '../../globals';
-import { ports, type PictureSource } from '../../platform';
+import { ports, type PictureSource } from '../../ports';
 import { useObservable } from '../../ui/use_observable';
 import { AppStateImg } from '../../ui/view/app_state_img';
 import { PageScaffold } from '../../ui/view/page_scaffold';

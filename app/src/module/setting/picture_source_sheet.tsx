@@ -1,6 +1,6 @@
 import { useTranslation } from '../../ui/use_translation';
 import { tr } from '../../config/i18n';
-import type { PictureSource } from '../../platform';
+import type { PictureSource } from '../../ports';
 import { presentOverlay, type OverlayHandle } from '../../ui/dialog/overlay';
 
 // Where a feedback picture comes from: the camera or the album, along the bottom edge.

@@ -3,7 +3,7 @@ import { useTranslation } from '../../ui/use_translation';
 import { IonToggle } from '@ionic/react';
 import { logFailure as failed } from '../../base/log';
 import { appStateManager, commonManager, configManager, userManager } from '../../globals';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { useObservable } from '../../ui/use_observable';
 import { PageScaffold } from '../../ui/view/page_scaffold';
 import { useBusyGuard } from '../../ui/busy_guard';

@@ -8,7 +8,7 @@ import { log } from '../../base/log';
 import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { apiPay, commonManager, configManager, httpManager, nativeBridge, netCheck, userManager } from '../../globals';
-import { ports, type WebViewHandle } from '../../platform';
+import { ports, type WebViewHandle } from '../../ports';
 import { useObservable } from '../../ui/use_observable';
 import { WebPageController } from './web_page_controller';
 import { WebPageState, type WebPageStateDeps } from './web_page_state';

@@ -1,6 +1,6 @@
 import { Domain } from '../../common/net/domain';
 import { log } from '../../base/log';
-import type { WebViewHandle } from '../../platform';
+import type { WebViewHandle } from '../../ports';
 import { firstLoadHeaders } from './web_schemes';
 
 /**

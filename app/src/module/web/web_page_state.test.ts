@@ -12,7 +12,7 @@ import { apiPay, configManager, httpManager, nativeBridge, netCheck, userManager
 import { Config } from '../../models/config';
 import { Share_infoBean } from '../../models/share_info_bean';
 import { User } from '../../models/user';
-import type { OsKind } from '../../platform';
+import type { OsKind } from '../../ports';
 import { PAY_TIPS, WebPageState, type WebPageStateDeps } from './web_page_state';
 import { webPageHeaders } from './web_schemes';
 import { turn } from '../../testing/turns';

@@ -13,7 +13,7 @@ import { Routes } from '../../config/routes';
 import type { ConfigManager } from '../../manager/config_manager';
 import type { UserManager } from '../../manager/user_manager';
 import { OrderModel } from '../../models/order_model';
-import type { ClipboardPort, ExternalPort, OsKind } from '../../platform';
+import type { ClipboardPort, ExternalPort, OsKind } from '../../ports';
 import { matchScheme, parseBuyArgument, paymentAddress, paymentParams, schemeArgument, shareText, webHostPath } from './web_schemes';
 
 /** The iOS guest's warning before a purchase. */

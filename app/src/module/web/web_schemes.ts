@@ -1,7 +1,7 @@
 import { FORM_CONTENT_TYPE, type HttpManager } from '../../common/net/http_manager';
 import type { OrderModel } from '../../models/order_model';
 import type { Share_infoBean } from '../../models/share_info_bean';
-import type { OsKind } from '../../platform';
+import type { OsKind } from '../../ports';
 
 // The rules of the in-app web page, free of any view: which "url://" address asks for what,
 // the share text, the purchase's arguments and payment address, which pages get the first-load

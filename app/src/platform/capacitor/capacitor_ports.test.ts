@@ -57,7 +57,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
 });
 
 import { capacitorPorts } from './index';
-import { PlatformError } from '../ports';
+import { PlatformError } from '../../ports/ports';
 import { setLogSink } from '../../base/log';
 import { turnsUntil } from '../../testing/turns';
 

@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { fileCache, type FileStore } from '../file_cache';
-import type { FileCachePort } from '../ports';
+import type { FileCachePort } from '../../ports/ports';
 
 // Kept pictures on a phone: files in the app's cache folder, shown through the WebView's
 // address for local files. The system may clear the folder; a missing file is downloaded again.

@@ -1,4 +1,4 @@
-import type { ImagePickerPort } from '../ports';
+import type { ImagePickerPort } from '../../ports/ports';
 import { log } from '../../base/log';
 
 // Pictures on a phone: the system camera or photo picker of @capacitor/camera, loaded on first

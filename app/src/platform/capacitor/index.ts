@@ -16,7 +16,7 @@ import {
   type OsKind,
   type Ports,
   type PreferencesPort,
-} from '../ports';
+} from '../../ports/ports';
 import { settings } from '../../base/settings';
 import { log } from '../../base/log';
 import { externalAddress } from '../external_address';

@@ -1,6 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { base64 } from '@scure/base';
-import type { LocalFilesPort } from '../ports';
+import type { LocalFilesPort } from '../../ports/ports';
 
 // Device files by path, read through @capacitor/filesystem: without a directory it wants a
 // full file address, so a bare absolute path becomes one.

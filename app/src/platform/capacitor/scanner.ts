@@ -1,4 +1,4 @@
-import type { OsKind, ScannerPort } from '../ports';
+import type { OsKind, ScannerPort } from '../../ports/ports';
 import { log } from '../../base/log';
 
 // The phone's scanner: ML Kit's ready-made scanning screen. Loaded on first use, so the

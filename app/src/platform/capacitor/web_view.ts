@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { WebViewClient, WebViewHandle, WebViewPort } from '../ports';
+import type { WebViewClient, WebViewHandle, WebViewPort } from '../../ports/ports';
 import { log } from '../../base/log';
 
 // The embedded web view on a phone: @capgo/inappbrowser's openWebView, a native web view laid

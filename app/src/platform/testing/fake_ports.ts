@@ -18,7 +18,7 @@ import {
   type WebViewClient,
   type WebViewHandle,
   type WebViewPort,
-} from '../ports';
+} from '../../ports/ports';
 
 // Behavioural fakes of the ports for tests in Node: the same contracts, kept in memory.
 

@@ -1,4 +1,4 @@
-import type { DevicePort, OsKind } from '../ports';
+import type { DevicePort, OsKind } from '../../ports/ports';
 
 // A simulated phone, stable across reloads so the server sees one device per browser profile.
 

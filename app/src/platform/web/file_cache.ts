@@ -1,5 +1,5 @@
 import { fileCache, type FileStore, type Picture } from '../file_cache';
-import type { FileCachePort } from '../ports';
+import type { FileCachePort } from '../../ports/ports';
 
 // Kept pictures in the browser: Cache Storage, shown through blob: addresses. Without Cache
 // Storage (a page that is not a secure context) the copies live as long as the tab.

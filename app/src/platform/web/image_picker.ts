@@ -1,4 +1,4 @@
-import type { ImagePickerPort } from '../ports';
+import type { ImagePickerPort } from '../../ports/ports';
 import { log } from '../../base/log';
 
 // The browser's picture picker: a file input (the camera where the browser offers one), the

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, share, skip } from 'rxjs';
-import type { LifecycleState, NetworkKind, OsKind, Ports } from '../ports';
+import type { LifecycleState, NetworkKind, OsKind, Ports } from '../../ports/ports';
 import { createSimulatedHost } from './native_host';
 import { simulatedDevice } from './device';
 import { webScanner, type OpenSheet } from './scanner';

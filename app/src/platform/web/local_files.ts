@@ -1,4 +1,4 @@
-import type { LocalFilesPort } from '../ports';
+import type { LocalFilesPort } from '../../ports/ports';
 
 // A browser has no device files: the simulated host hands out the one file it names (its log).
 

@@ -1,4 +1,4 @@
-import type { PreferencesPort } from '../ports';
+import type { PreferencesPort } from '../../ports/ports';
 
 // Earlier builds kept preferences through the Capacitor Preferences plugin, whose browser
 // implementation stores each key in localStorage under this prefix. The same entries are read

@@ -1,4 +1,4 @@
-import type { ScannerPort } from '../ports';
+import type { ScannerPort } from '../../ports/ports';
 
 // The browser's scanner: a sheet that reads a QR code with the camera where the browser can
 // detect barcodes, and takes a pasted text everywhere. Tests script it through window.scanner.

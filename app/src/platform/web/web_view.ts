@@ -1,4 +1,4 @@
-import type { WebViewClient, WebViewHandle, WebViewPort } from '../ports';
+import type { WebViewClient, WebViewHandle, WebViewPort } from '../../ports/ports';
 
 // The embedded web view in a browser: an iframe in the host element. Pages of the web host are
 // loaded through a path of the client's own server that forwards to the web host (the Vite dev

@@ -1,7 +1,7 @@
 import updateHeader from '../../../assets/runel/images/bg_update_version.png';
 import { log } from '../../base/log';
 import { overlays, type UpdateRequest } from '../../common/overlay/overlay_queue';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { AppStateImg } from '../view/app_state_img';
 import type { OverlayView } from './overlay_view';
 

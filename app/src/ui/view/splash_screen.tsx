@@ -4,7 +4,7 @@ import { log, logFailure as failed } from '../../base/log';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import type { BootstrapModel } from '../../models/bootstrap_model';
-import { ports } from '../../platform';
+import { ports } from '../../ports';
 import { bootLink, bootstrapCubit } from '../../globals';
 import { SplashCountdown } from './splash_countdown';
 import './splash_screen.css';

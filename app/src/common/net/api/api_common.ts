@@ -1,4 +1,4 @@
-import { ports } from '../../../platform';
+import { ports } from '../../../ports';
 import { Domain } from '../domain';
 import type { HttpManager, NetParams } from '../http_manager';
 import type { ResultData } from '../result_data';

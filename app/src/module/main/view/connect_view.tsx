@@ -13,7 +13,7 @@ import { Routes } from '../../../config/routes';
 import { appStateManager, display$, userManager } from '../../../globals';
 import type { RouteListItem } from '../../../models/route_list_item';
 import type { RouteListItemCubit } from '../../../manager/route_list_item_cubit';
-import { ports } from '../../../platform';
+import { ports } from '../../../ports';
 import { useObservable } from '../../../ui/use_observable';
 import { useBusyGuard } from '../../../ui/busy_guard';
 import { endReasonText, serviceState4InterfaceMap } from '../../../manager/service_labels';

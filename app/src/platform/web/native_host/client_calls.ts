@@ -1,5 +1,5 @@
 import type { ClientArg, ClientMethodName } from '../../../common/bridge/channel';
-import { PlatformError, type IncomingHandler } from '../../ports';
+import { PlatformError, type IncomingHandler } from '../../../ports/ports';
 import { summary } from './call_summary';
 
 /** Host-to-client calls: one at a time, in the order sent, as the platform channel delivers them. */

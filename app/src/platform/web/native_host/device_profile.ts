@@ -1,4 +1,4 @@
-import type { OsKind } from '../../ports';
+import type { OsKind } from '../../../ports/ports';
 import { HostStorageKeys, readJson, type HostStorage } from './host_storage';
 
 // The simulated device: its identity, made once and kept, and where its files lie.

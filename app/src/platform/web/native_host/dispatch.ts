@@ -1,5 +1,5 @@
 import { isHostMethod } from '../../../common/bridge/channel';
-import { PlatformError } from '../../ports';
+import { PlatformError } from '../../../ports/ports';
 import { summary } from './call_summary';
 import type { HostMethods } from './host_methods';
 import type { HostCall, HostConfig } from './host_types';

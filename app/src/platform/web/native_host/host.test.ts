@@ -5,7 +5,7 @@ import { ServiceState, WgCallbackState } from '../../../common/bridge/service_st
 
 import { ServiceStateEvent } from '../../../event/event';
 import { RouteInfoModel, type RouteInfoMap } from '../../../models/route_info_model';
-import { PlatformError, type NetworkKind, type OsKind } from '../../ports';
+import { PlatformError, type NetworkKind, type OsKind } from '../../../ports/ports';
 import { fakePorts } from '../../testing/fake_ports';
 import { setLogSink } from '../../../base/log';
 import { createSimulatedHost, memoryStorage, type HostStorage, type SimulatedHost } from '.';

@@ -1,5 +1,5 @@
 import { settings } from '../../../base/settings';
-import type { MethodChannelPort } from '../../ports';
+import type { MethodChannelPort } from '../../../ports/ports';
 import { ClientCalls } from './client_calls';
 import { deviceInfo, loadDevice, logFilePath, type DeviceProfile } from './device_profile';
 import { Dispatcher } from './dispatch';

@@ -1,5 +1,5 @@
 import { ClientMethod, HostMethod, isPlainMap, type ClientArg, type ClientMethodName, type HostMethodName, type HostReply } from '../../../common/bridge/channel';
-import { PlatformError } from '../../ports';
+import { PlatformError } from '../../../ports/ports';
 import type { HostConfig } from './host_types';
 import type { TunnelKeyPair } from './key_pair';
 import type { Tunnel } from './tunnel';

@@ -1,6 +1,6 @@
 import type { ServiceState } from '../../../common/bridge/service_state';
 import type { HostMethodName } from '../../../common/bridge/channel';
-import type { MethodChannelPort, NetworkKind, OsKind } from '../../ports';
+import type { MethodChannelPort, NetworkKind, OsKind } from '../../../ports/ports';
 import type { HostStorage } from './host_storage';
 
 // The simulated host's public shapes: what web builds, tests and the e2e kit steer it with.
