@@ -32,28 +32,26 @@ export class LogInterceptors implements Interceptor {
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     const url = `${response.status} ${response.config.url ?? ''}`;
-    let body: () => unknown;
+    // a small body is read again when the line is written: the answer's own reading belongs to
+    // its caller by then; a large one is logged as what it is now
+    let small: string | undefined;
+    let shown: unknown;
     try {
       const plain = await decodedBody(this.http, response);
-      const text = plain.text;
-      if (text.length <= LOGGED_BODY_CHARS) {
-        // read again when the line is written: the answer's own reading belongs to its caller by then
-        body = () => jsonOrText(text);
-      } else {
+      if (plain.text.length <= LOGGED_BODY_CHARS) small = plain.text;
+      else {
         // megabytes were just deciphered: their parse is a task of its own
         await yieldToMain();
         const json = plain.json();
         // the whole text is redacted before the cut, so that no part of a secret survives it
-        const shown = json.ok
-          ? { characters: text.length, outline: outline(json.value, 0) }
-          : `${redactText(text).slice(0, LOGGED_BODY_CHARS)}… (${text.length} characters)`;
-        body = () => shown;
+        shown = json.ok
+          ? { characters: plain.text.length, outline: outline(json.value, 0) }
+          : `${redactText(plain.text).slice(0, LOGGED_BODY_CHARS)}… (${plain.text.length} characters)`;
       }
     } catch {
-      const shown = `undecryptable, ${String(response.data ?? '').length} characters`;
-      body = () => shown;
+      shown = `undecryptable, ${String(response.data ?? '').length} characters`;
     }
-    logSoon('response: ', () => ({ url, body: body() }));
+    logSoon('response: ', () => ({ url, body: small === undefined ? shown : jsonOrText(small) }));
     return response;
   }
 
