@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,19 @@ import { ionicSideEffects, startChunks } from './start_chunks.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** A build step over the finished index.html, after Vite's own; `base` is the build's public base. */
+function htmlStep(name: string, step: (html: string, ctx: IndexHtmlTransformContext, base: string) => string | HtmlTagDescriptor[]): Plugin {
+  let base = '/';
+  return {
+    name,
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: { order: 'post', handler: (html, ctx) => step(html, ctx, base) },
+  };
+}
+
 /**
  * The browser's ports come in a chunk of their own that main imports once the first chunk has run;
  * a preload link lets the page fetch and compile it meanwhile. A phone build fetches it unused.
@@ -14,27 +27,16 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 const WEB_PORTS = '/src/platform/web/index.ts';
 
 function preloadWebPorts(): Plugin {
-  let base = '/';
-  return {
-    name: 'quilo-preload-web-ports',
-    apply: 'build',
-    configResolved(c) {
-      base = c.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx): HtmlTagDescriptor[] {
-        const chunks = Object.values(ctx.bundle ?? {});
-        const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(WEB_PORTS));
-        if (!web || web.type !== 'chunk') return [];
-        const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
-        return [web.fileName, ...web.imports]
-          // the entry's own imports are preloaded already
-          .filter((f) => !entries.has(f) && !html.includes(`"${base}${f}"`))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
-      },
-    },
-  };
+  return htmlStep('quilo-preload-web-ports', (html, ctx, base): HtmlTagDescriptor[] => {
+    const chunks = Object.values(ctx.bundle ?? {});
+    const web = chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(WEB_PORTS));
+    if (!web || web.type !== 'chunk') return [];
+    const entries = new Set(chunks.filter((c) => c.type === 'chunk' && c.isEntry).map((c) => c.fileName));
+    return [web.fileName, ...web.imports]
+      // the entry's own imports are preloaded already
+      .filter((f) => !entries.has(f) && !html.includes(`"${base}${f}"`))
+      .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' }));
+  });
 }
 
 /**
@@ -46,34 +48,23 @@ function preloadWebPorts(): Plugin {
 const FIRST_PICTURE = 'assets/runel/images/ic_home_bg';
 
 function firstPicture(): Plugin {
-  let base = '/';
-  return {
-    name: 'quilo-first-picture',
-    apply: 'build',
-    configResolved(c) {
-      base = c.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
-        const assets = Object.values(ctx.bundle ?? {});
-        const url = (ext: string) => {
-          const a = assets.find((x) => x.type === 'asset' && x.originalFileNames.some((n) => n.endsWith(`${FIRST_PICTURE}.${ext}`)));
-          return a && base + a.fileName;
-        };
-        const [webp, png] = [url('webp'), url('png')];
-        if (!webp || !png) return [];
-        // the connect view's picture: full width, 120 of 375 units from the top
-        const css =
-          `#root:empty{position:fixed;inset:0;background:url(${png}) no-repeat 0 32vw/100% auto;` +
-          `background-image:image-set(url(${webp}) type("image/webp"),url(${png}) type("image/png"))}`;
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', fetchpriority: 'high', href: webp }, injectTo: 'head-prepend' },
-          { tag: 'style', children: css, injectTo: 'head' },
-        ];
-      },
-    },
-  };
+  return htmlStep('quilo-first-picture', (_html, ctx, base): HtmlTagDescriptor[] => {
+    const assets = Object.values(ctx.bundle ?? {});
+    const url = (ext: string) => {
+      const a = assets.find((x) => x.type === 'asset' && x.originalFileNames.some((n) => n.endsWith(`${FIRST_PICTURE}.${ext}`)));
+      return a && base + a.fileName;
+    };
+    const [webp, png] = [url('webp'), url('png')];
+    if (!webp || !png) return [];
+    // the connect view's picture: full width, 120 of 375 units from the top
+    const css =
+      `#root:empty{position:fixed;inset:0;background:url(${png}) no-repeat 0 32vw/100% auto;` +
+      `background-image:image-set(url(${webp}) type("image/webp"),url(${png}) type("image/png"))}`;
+    return [
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', fetchpriority: 'high', href: webp }, injectTo: 'head-prepend' },
+      { tag: 'style', children: css, injectTo: 'head' },
+    ];
+  });
 }
 
 /**
@@ -81,20 +72,13 @@ function firstPicture(): Plugin {
  * round trip of its own. The files stay for the pages that load them again.
  */
 function inlineLaunchStyles(): Plugin {
-  return {
-    name: 'quilo-inline-launch-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="[^"]*?\/([^"/]+\.css)">/g, (link, file: string) => {
-          const css = Object.values(bundle).find((a) => a.type === 'asset' && a.fileName.endsWith(`/${file}`));
-          return css?.type === 'asset' ? `<style>${String(css.source).replace(/<\/style/gi, '<\\/style')}</style>` : link;
-        });
-      },
-    },
-  };
+  return htmlStep('quilo-inline-launch-styles', (html, ctx) => {
+    const bundle = ctx.bundle ?? {};
+    return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="[^"]*?\/([^"/]+\.css)">/g, (link, file: string) => {
+      const css = Object.values(bundle).find((a) => a.type === 'asset' && a.fileName.endsWith(`/${file}`));
+      return css?.type === 'asset' ? `<style>${String(css.source).replace(/<\/style/gi, '<\\/style')}</style>` : link;
+    });
+  });
 }
 
 /** The longest the entry waits for the first paint, should the page never report it. */
@@ -102,42 +86,37 @@ const FIRST_PAINT_WAIT_MS = 1000;
 
 /**
  * The first paint is the HTML's own picture (firstPicture), and the scripts are not needed for it.
- * They are fetched at once, at low priority, so that a slow network gives the picture its bytes
- * first; the entry runs once the picture is on screen (its largest-paint entry, or the first
- * contentful paint where the engine reports no largest paint). Run earlier, the launch's first task (all
- * modules evaluated, a quarter of a second on a mid-tier phone) would hold that paint back.
+ * Only the entry is fetched at once, at low priority, so that a slow network gives the picture its
+ * bytes first; once the picture is on screen (its largest-paint entry, or the first contentful
+ * paint where the engine reports no largest paint) the entry runs and its chunks are fetched with
+ * it. Run earlier, the launch's first task (all modules evaluated, a quarter of a second on a
+ * mid-tier phone) would hold that paint back. The last of the HTML steps: it takes over every
+ * preload the others wrote.
  */
 function scriptsAfterPicture(): Plugin {
-  return {
-    name: 'quilo-scripts-after-picture',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
-        if (!entry) return html;
-        const src = entry[1];
-        // the entry's chunks are fetched with it, not before: ready early, they would only count
-        // as what the first paint waited for
-        const chunks: string[] = [];
-        const rest = html.replace(/\s*<link rel="modulepreload"(?: [a-z]+="[^"]*")* crossorigin(?:="")? href="([^"]+)">/g, (_l, href: string) => {
-          chunks.push(href);
-          return '';
-        });
-        // the picture's largest-paint entry, else (WebKit) the first contentful paint, else at once
-        const start =
-          `(function(){var done=false;function add(e){document.head.appendChild(e)}function go(){if(done)return;done=true;` +
-          `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;add(l)});` +
-          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};add(s)}` +
-          `var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[],` +
-          `lcp=t.indexOf('largest-contentful-paint')>=0;if(!lcp&&t.indexOf('paint')<0)return go();` +
-          `try{new P(function(l){(lcp?l.getEntries():l.getEntriesByName('first-contentful-paint')).length&&go()})` +
-          `.observe({type:lcp?'largest-contentful-paint':'paint',buffered:true})}catch(e){return go()}` +
-          `setTimeout(go,${FIRST_PAINT_WAIT_MS})})()`;
-        return rest.replace(entry[0], `<link rel="modulepreload" fetchpriority="low" crossorigin href="${src}">\n    <script>${start}</script>`);
-      },
-    },
-  };
+  return htmlStep('quilo-scripts-after-picture', (html) => {
+    const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+    if (!entry) return html;
+    const src = entry[1];
+    // the entry's chunks are fetched with it, not before: ready early, they would only count
+    // as what the first paint waited for
+    const chunks: string[] = [];
+    const rest = html.replace(/\s*<link rel="modulepreload"(?: [a-z]+="[^"]*")* crossorigin(?:="")? href="([^"]+)">/g, (_l, href: string) => {
+      chunks.push(href);
+      return '';
+    });
+    // the picture's largest-paint entry, else (WebKit) the first contentful paint, else at once
+    const start =
+      `(function(){var done=false;function add(e){document.head.appendChild(e)}function go(){if(done)return;done=true;` +
+      `${JSON.stringify(chunks)}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;add(l)});` +
+      `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};add(s)}` +
+      `var P=window.PerformanceObserver,t=(P&&P.supportedEntryTypes)||[],` +
+      `lcp=t.indexOf('largest-contentful-paint')>=0;if(!lcp&&t.indexOf('paint')<0)return go();` +
+      `try{new P(function(l){(lcp?l.getEntries():l.getEntriesByName('first-contentful-paint')).length&&go()})` +
+      `.observe({type:lcp?'largest-contentful-paint':'paint',buffered:true})}catch(e){return go()}` +
+      `setTimeout(go,${FIRST_PAINT_WAIT_MS})})()`;
+    return rest.replace(entry[0], `<link rel="modulepreload" fetchpriority="low" crossorigin href="${src}">\n    <script>${start}</script>`);
+  });
 }
 
 const HINT = '//# allFunctionsCalledOnLoad';

@@ -1,8 +1,8 @@
 // Lighthouse on the production build, served by Vite's preview server against the reference server,
 // in the machine's Chromium, for both kinds and two ways of loading it:
 // - as a phone loads it: the WebView reads the app from the device, so no network throttling, a
-//   mobile screen and 4x CPU slowdown applied by the browser itself (devtools throttling);
-// - over a mobile network: Lighthouse's default mobile profile (slow 4G and 4x CPU, simulated), as
+//   mobile screen and the CPU slowdown applied by the browser itself (devtools throttling);
+// - over a mobile network: Lighthouse's mobile profile (slow 4G and the CPU slowdown, simulated), as
 //   the browser build and any web deployment of the pages are used.
 // Each profile runs BENCH_LIGHTHOUSE_RUNS times; the figures printed are the medians.
 //
