@@ -1,4 +1,4 @@
-import { apiUrl, type ConsoleMessage, dev, expect, hostMethods, notifyClient, test, webUrl } from './support/kit';
+import { apiUrl, type ConsoleMessage, dev, expect, hostMethods, idle, notifyClient, test, webUrl } from './support/kit';
 
 type HostCall = { method: string; arg: unknown };
 
@@ -41,10 +41,15 @@ for (const os of ['android', 'ios'] as const) {
 }
 
 test('preference values survive a reload', async ({ page }) => {
+  // the main screen stores the address pair the server gives it: that must be done before the
+  // test writes its own, or it would write over it
+  const launchDomain = page.waitForResponse((r) => r.url().includes('/api/app/domain'));
   await page.goto('/?os=android');
   await expect(page).toHaveURL(/\/$/);
   // the localisation facility saved the chosen locale through the preference store
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.locale'))).toBe('"zh"');
+  await launchDomain;
+  await idle(page);
 
   // a cached address pair written now is applied by the next launch: its first requests go there
   // (the main screen then asks the server for the current pair, which may move them back)
