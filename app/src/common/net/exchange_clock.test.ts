@@ -32,6 +32,8 @@ describe('the limits as the WebView sees an exchange', () => {
     ['a GET never answered', false, [60_000], 'answer'],
     ['an answer whose bytes keep coming for a minute', false, ['bytes', 14_000, 'bytes', 14_000, 'bytes', 14_000, 'bytes', 14_000, 'bytes'], null],
     ['an answer that stops', false, ['bytes', 15_000], 'receive'],
+    ['an answer that starts at 20 s and stops', false, [20_000, 'bytes', 14_999], null],
+    ['an answer that starts at 20 s and stops, at its limit', false, [20_000, 'bytes', 15_000], 'receive'],
   ])('%s', (_what, hasBody, steps, expired) => {
     expect(run(hasBody, steps)).toBe(expired);
   });

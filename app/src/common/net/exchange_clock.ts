@@ -42,12 +42,20 @@ export interface ExchangeClockOptions {
  * Follows one exchange through its stretches and runs out when one of them shows no sign of life
  * for its limit. The signals are the transport's: the connection (where it is visible), upload
  * progress and the answer's bytes.
+ *
+ * A sign of life only moves the deadline; the one timer is set again when it fires early or when
+ * a deadline comes before it. Progress events come many times per request, and a timer set and
+ * cleared for each of them was a good part of a small request's cost in the WebView.
  */
 export class ExchangeClock {
   /** The stretch that ran out, once one has. */
   expired: ExchangeStretch | null = null;
   private stretch: ExchangeStretch;
+  /** When the current stretch runs out (monotonic ms); Infinity for a stretch without a limit. */
+  private deadline = Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer fires. */
+  private timerAt = Infinity;
   private isConnected = false;
   private uploadDone = false;
   private stopped = false;
@@ -59,7 +67,9 @@ export class ExchangeClock {
     // Where the connection cannot be seen and nothing is sent, the first sign of life is the
     // answer itself: setting up the connection is part of the wait for it.
     this.stretch = o.seesConnect || o.hasBody ? 'connect' : 'answer';
-    this.arm();
+    this.touch();
+    // the shortest limit: a later, shorter stretch then never needs the timer set again
+    this.setTimer(Math.min(this.deadline, now() + shortest(limits)));
   }
 
   /** The transport's socket is connected (or a kept-alive one was taken). */
@@ -83,7 +93,7 @@ export class ExchangeClock {
 
   /** Bytes of the answer arrived. */
   received(): void {
-    if (this.stretch === 'receive') this.arm();
+    if (this.stretch === 'receive') this.touch();
     else this.enter('receive');
   }
 
@@ -99,19 +109,41 @@ export class ExchangeClock {
 
   private enter(stretch: ExchangeStretch): void {
     this.stretch = stretch;
-    this.arm();
+    this.touch();
   }
 
-  private arm(): void {
+  /** The current stretch starts again from now. */
+  private touch(): void {
     if (this.stopped) return;
-    clearTimeout(this.timer);
     const ms = limitOf(this.stretch, this.limits);
-    if (ms <= 0) return;
-    this.timer = setTimeout(() => {
-      this.expired = this.stretch;
-      this.o.onExpire(this.stretch);
-    }, ms);
+    this.deadline = ms > 0 ? now() + ms : Infinity;
+    if (this.deadline < this.timerAt) this.setTimer(this.deadline);
   }
+
+  private setTimer(at: number): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.timerAt = at;
+    if (at === Infinity) return;
+    this.timer = setTimeout(() => this.fired(), Math.max(0, at - now()));
+  }
+
+  private fired(): void {
+    this.timer = undefined;
+    this.timerAt = Infinity;
+    if (this.stopped) return;
+    if (now() < this.deadline) return this.setTimer(this.deadline);
+    this.expired = this.stretch;
+    this.o.onExpire(this.stretch);
+  }
+}
+
+const now = () => performance.now();
+
+/** The shortest positive limit; Infinity when there is none. */
+function shortest(l: ExchangeLimits): number {
+  const positive = [l.connectMs, l.sendIdleMs, l.answerWaitMs, l.receiveIdleMs].filter((ms) => ms > 0);
+  return positive.length ? Math.min(...positive) : Infinity;
 }
 
 function limitOf(stretch: ExchangeStretch, l: ExchangeLimits): number {
