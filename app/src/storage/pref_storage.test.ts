@@ -99,3 +99,46 @@ describe('PrefStore, large values', () => {
     expect((await PrefStore.open(device)).getString(StorageKeys.routeList)).toBe(stored === undefined ? null : 'small');
   });
 });
+
+describe('PrefStore, a value written again', () => {
+  const large = 'r'.repeat(100_000);
+
+  it.each([
+    ['after it landed', [true], 1],
+    ['after its write failed', [false, true], 2],
+  ])('goes to the device only when the device may not hold it: %s', async (_what, outcomes, writes) => {
+    const device = new MemoryPreferences();
+    const results = [...outcomes];
+    const sets: string[] = [];
+    const flaky = {
+      ...device,
+      loadAll: () => device.loadAll(),
+      remove: (k: string) => device.remove(k),
+      set: async (k: string, v: string) => {
+        sets.push(k);
+        if (!results.shift()) throw new Error('disk full');
+        await device.set(k, v);
+      },
+    };
+    const prefs = await PrefStore.open(flaky);
+    expect(await prefs.setString(StorageKeys.routeList, large)).toBe(outcomes[0]);
+    expect(await prefs.setString(StorageKeys.routeList, large)).toBe(true);
+    expect(sets).toHaveLength(writes);
+    expect(device.data.get(StorageKeys.routeList)).toBe(JSON.stringify(large));
+  });
+
+  it('is written again after a removal, and a value the device loaded is not', async () => {
+    const device = new MemoryPreferences();
+    device.data.set(StorageKeys.routeList, JSON.stringify('stored'));
+    const prefs = await PrefStore.open(device);
+    let sets = 0;
+    const set = device.set.bind(device);
+    device.set = (k, v) => (sets++, set(k, v));
+    await prefs.setString(StorageKeys.routeList, 'stored');
+    expect(sets).toBe(0);
+    await prefs.remove(StorageKeys.routeList);
+    await prefs.setString(StorageKeys.routeList, 'stored');
+    expect(sets).toBe(1);
+    expect(device.data.get(StorageKeys.routeList)).toBe('"stored"');
+  });
+});

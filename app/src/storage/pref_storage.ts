@@ -44,6 +44,9 @@ export type PrefValue = string | number | boolean;
 export class PrefStore {
   /** Device operations of a key still waiting behind a large write, so that they land in order. */
   private readonly pending = new Map<string, Promise<unknown>>();
+  /** Keys whose last write has not (yet) landed on the device, by the number of that write. */
+  private readonly unsynced = new Map<string, number>();
+  private writes = 0;
 
   private constructor(
     private readonly backend: PreferencesPort,
@@ -99,18 +102,29 @@ export class PrefStore {
 
   remove(key: string): Promise<boolean> {
     this.cache.delete(key);
+    this.unsynced.delete(key);
     return this.device(key, false, () => this.backend.remove(key));
   }
 
   private write(key: string, value: PrefValue): Promise<boolean> {
+    // the value the device already holds: a catalogue fetched again unchanged is megabytes
+    // the device need not take again
+    if (this.cache.get(key) === value && !this.unsynced.has(key)) return Promise.resolve(true);
     this.cache.set(key, value);
+    const n = ++this.writes;
+    this.unsynced.set(key, n);
     const large = typeof value === 'string' && value.length > LARGE_VALUE;
-    return this.device(key, large, async () => {
+    const done = this.device(key, large, async () => {
       const text = JSON.stringify(value);
       // encoding and storing megabytes are two tasks of their own, not one frozen frame
       if (large) await yieldToMain();
       await this.backend.set(key, text);
     });
+    // a failed write leaves the key unsynced, so the same value is written again next time
+    void done.then((ok) => {
+      if (ok && this.unsynced.get(key) === n) this.unsynced.delete(key);
+    });
+    return done;
   }
 
   /**
