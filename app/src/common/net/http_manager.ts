@@ -19,6 +19,7 @@ import { Application } from '../../config/application';
 import { tr } from '../../config/i18n';
 import { settings } from '../../base/settings';
 import { ports } from '../../ports';
+import { yieldToMain } from '../../base/slices';
 import { decodeBase64 } from './base64';
 import { DEFAULT_LIMITS, type ExchangeLimits } from './exchange_clock';
 import { HeaderInterceptors } from './interceptors/header_interceptors';
@@ -47,6 +48,8 @@ const toUtf8 = new TextEncoder();
  * ones go to WebCrypto, which is many times faster per byte and leaves the page's thread free.
  */
 const INLINE_DECRYPT_BYTES = 4096;
+/** An answer this long is decoded and handed to the decryption each in a task of its own. */
+const OWN_TASK_CHARS = 256 * 1024;
 
 export interface HttpManagerDeps {
   /** The native host's device description (iOS). */
@@ -222,6 +225,10 @@ export class HttpManager {
 
   /** Base64 text, AES-128-CBC with the response key as key and IV, PKCS#7, UTF-8. Throws when it is not. */
   async decode(text: string): Promise<string> {
+    // megabytes of catalogue: the transport's task has just made their text, and the decoding
+    // and the decryption's copy of the bytes would each be a frozen frame of their own
+    const large = text.length > OWN_TASK_CHARS;
+    if (large) await yieldToMain();
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       // Padded standard Base64 only, one spelling per byte string: no white space, no URL alphabet.
@@ -233,6 +240,7 @@ export class HttpManager {
     // both check the whole PKCS#7 padding and throw on a bad one
     if (bytes.length <= INLINE_DECRYPT_BYTES) return utf8.decode(cbc(k.raw, k.raw).decrypt(bytes));
     k.crypto ??= crypto.subtle.importKey('raw', k.raw, 'AES-CBC', false, ['decrypt']);
+    if (large) await yieldToMain();
     const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: k.raw }, await k.crypto, bytes);
     return utf8.decode(plain);
   }
