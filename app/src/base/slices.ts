@@ -55,3 +55,23 @@ export async function mapInSlices<T, U>(items: readonly T[], fn: (item: T, index
   }
   return out;
 }
+
+/** Characters of text escaped in one slice by `jsonStringInSlices`. */
+const JSON_SLICE_CHARS = 128 * 1024;
+
+/**
+ * `JSON.stringify(text)` for megabytes of text, escaped a slice at a time. A surrogate pair is
+ * never cut: its halves apart would each be written as an escape, and the text would differ.
+ */
+export async function jsonStringInSlices(text: string, sliceChars = JSON_SLICE_CHARS): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(text.length, i + sliceChars);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    parts.push(JSON.stringify(text.slice(i, end)).slice(1, -1));
+    i = end;
+    if (i < text.length) await yieldToMain();
+  }
+  return `"${parts.join('')}"`;
+}

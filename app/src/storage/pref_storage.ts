@@ -1,7 +1,7 @@
 import { ports } from '../ports';
 import type { PreferencesPort } from '../ports';
 import { lazyRetry } from '../base/lazy';
-import { yieldToMain } from '../base/slices';
+import { jsonStringInSlices, yieldToMain } from '../base/slices';
 
 /** A value this long (a catalogue of thousands of routes) is encoded and written in tasks of its own. */
 const LARGE_VALUE = 64 * 1024;
@@ -115,8 +115,8 @@ export class PrefStore {
     this.unsynced.set(key, n);
     const large = typeof value === 'string' && value.length > LARGE_VALUE;
     const done = this.device(key, large, async () => {
-      const text = JSON.stringify(value);
-      // encoding and storing megabytes are two tasks of their own, not one frozen frame
+      // megabytes are encoded in slices and stored in a task of its own, not in one frozen frame
+      const text = large ? await jsonStringInSlices(value as string) : JSON.stringify(value);
       if (large) await yieldToMain();
       await this.backend.set(key, text);
     });
