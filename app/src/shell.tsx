@@ -1,9 +1,9 @@
-import { startTransition, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useHistory } from 'react-router';
-import { normalise, type AppRouter, type NavigateOptions, type RouteNavigator } from './config/router';
+import { normalise, type AppRouter, type NavigateOptions, type RouteHandler, type RouteNavigator, type RouteParams } from './config/router';
 import { dialogHoldsBack } from './ui/dialog/back_guard';
 import { Routes } from './config/routes';
 import { pages } from './route_pages';
@@ -68,6 +68,23 @@ function NavigatorBridge({ router }: { router: AppRouter<ReactElement> }) {
   return null;
 }
 
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/**
+ * One page of the stack, built again only when its route or its parameters change. Ionic renders
+ * every page of the stack again on each navigation: without this, opening a page redrew all the
+ * pages below it, the home screen among them, in the same task.
+ */
+const StackPage = memo(
+  function StackPage({ handler, params }: { handler: RouteHandler<ReactElement>; params: RouteParams }) {
+    return handler(params);
+  },
+  (a, b) => a.handler === b.handler && sameParams(a.params, b.params),
+);
+
 /** The application shell of a MyApp: theme, router outlet, every route from the router. */
 function Shell({ app }: { app: MyApp<ReactElement> }) {
   const router = app.router;
@@ -80,7 +97,7 @@ function Shell({ app }: { app: MyApp<ReactElement> }) {
           path={normalise(r.pattern)}
           // Ionic renders every page of the stack with the current location; each page is built
           // from its own match, or the page below would turn into the one on top.
-          render={({ match }) => r.handler(match.params)}
+          render={({ match }) => <StackPage handler={r.handler} params={match.params} />}
         />
       )),
     [router],
