@@ -67,11 +67,13 @@ export async function jsonStringInSlices(text: string, sliceChars = JSON_SLICE_C
   const parts: string[] = [];
   for (let i = 0; i < text.length; ) {
     let end = Math.min(text.length, i + sliceChars);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) end++;
     parts.push(JSON.stringify(text.slice(i, end)).slice(1, -1));
     i = end;
     if (i < text.length) await yieldToMain();
   }
   return `"${parts.join('')}"`;
 }
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
