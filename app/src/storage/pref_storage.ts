@@ -102,7 +102,6 @@ export class PrefStore {
 
   remove(key: string): Promise<boolean> {
     this.cache.delete(key);
-    this.unsynced.delete(key);
     return this.device(key, false, () => this.backend.remove(key));
   }
 
