@@ -29,14 +29,41 @@ export const MEMORY_TARGET = 1.02;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function timeTo(browser: Browser, url: string, readySelector: string): Promise<number> {
+/**
+ * Marks, in the page, the first frame whose rendering shows the element (a box of some size, not
+ * hidden): window.__shownAt, that frame's time from navigation start. Playwright's own wait
+ * checks at 0, 20, 70, 170 and 270 ms after the navigation commits, then every 500 ms, so its
+ * figure moves in steps of the check a page first passes; this one follows the page frame by frame.
+ */
+const markShown = (selector: string) => `(() => {
+  const frame = (t) => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el && el.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.__shownAt = t;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+interface Launch {
+  /** Navigation start to Playwright's wait returning: the figure the target is set for. */
+  ready: number;
+  /** Navigation start to the first frame that shows the element. */
+  shown: number;
+}
+
+async function timeTo(browser: Browser, url: string, readySelector: string): Promise<Launch> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript({ content: markShown(readySelector) });
   const page = await ctx.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(readySelector, { state: 'visible' });
-  const t = await page.evaluate(() => performance.now());
+  const ready = await page.evaluate(() => performance.now());
+  // the frame that showed it may still be running its callbacks
+  const shown = (await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt)).jsonValue() as Promise<number>;
+  const launch = { ready, shown: await shown };
   await ctx.close();
-  return t;
+  return launch;
 }
 
 interface HeapState {
@@ -168,18 +195,19 @@ export async function runStartupBench(): Promise<StartupFigures> {
     // warm both once, then alternate so that machine noise hits both arms alike
     await timeTo(browser, `${blank.url}/`, '.blank-ready');
     await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .connect-button`);
-    const tBlank: number[] = [];
-    const tApp: number[] = [];
+    const tBlank: Launch[] = [];
+    const tApp: Launch[] = [];
     for (let i = 0; i < RUNS; i++) {
       tBlank.push(await timeTo(browser, `${blank.url}/`, '.blank-ready'));
       tApp.push(await timeTo(browser, `${app.url}/?os=android`, `${visiblePage} .connect-button`));
     }
-    const mb = median(tBlank);
-    const ma = median(tApp);
+    const mb = median(tBlank.map((l) => l.ready));
+    const ma = median(tApp.map((l) => l.ready));
     const startup = ma / mb;
-    console.log(`start-up: ${RUNS} launches per arm, navigation start to a visible page`);
-    console.log(`  blank Ionic page          median ${mb.toFixed(0).padStart(5)} ms`);
-    console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  ratio ${startup.toFixed(2)} (target ≤ ${STARTUP_TARGET})`);
+    const [sb, sa] = [median(tBlank.map((l) => l.shown)), median(tApp.map((l) => l.shown))];
+    console.log(`start-up: ${RUNS} launches per arm, navigation start to a visible page (Playwright's wait; in brackets the first frame that shows it)`);
+    console.log(`  blank Ionic page          median ${mb.toFixed(0).padStart(5)} ms  (${sb.toFixed(0)} ms)`);
+    console.log(`  client to main tab screen median ${ma.toFixed(0).padStart(5)} ms  (${sa.toFixed(0)} ms)  ratio ${startup.toFixed(2)} (target ≤ ${STARTUP_TARGET}; by frames ${(sa / sb).toFixed(2)})`);
 
     // the login page signed out, then the in-app web pages signed in as a device
     const login = await memoryCycles(browser, `${app.url}/?os=android`, 'the login page', false, async (page) => {
