@@ -60,10 +60,10 @@ async function timeTo(browser: Browser, url: string, readySelector: string): Pro
   await page.waitForSelector(readySelector, { state: 'visible' });
   const ready = await page.evaluate(() => performance.now());
   // the frame that showed it may still be running its callbacks
-  const shown = (await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt)).jsonValue() as Promise<number>;
-  const launch = { ready, shown: await shown };
+  const marked = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt);
+  const shown = (await marked.jsonValue()) as number;
   await ctx.close();
-  return launch;
+  return { ready, shown };
 }
 
 interface HeapState {
