@@ -196,6 +196,17 @@ describe('uploads and feedback', () => {
     expect([existsSync(file(named)), existsSync(file(fresh))]).toEqual([true, true]);
   });
 
+  it('an upload is never swept while it is being written, though the server clock runs ahead of the files', async () => {
+    // a sweep at every turn of the event loop, with the clock past the age from the start
+    const { server, clock, from } = await limited({}, { uploadSweep: { intervalMs: 1, maxAgeMs: 10 * MINUTE } });
+    clock.advance(11 * 60);
+    const who = from('203.0.113.1');
+    const paths: string[] = [];
+    // sweeps run between the steps of every upload; each must take it for fresh
+    for (let i = 0; i < 20; i++) paths.push((await who.upload()).data.file_path as string);
+    expect(paths.filter((p) => !existsSync(join(server.dataDir, p)))).toEqual([]);
+  });
+
   it('a feedback keeps only its own picture and log of the same account, not paths written elsewhere in it', async () => {
     const { server, clock, from } = await limited({}, { uploadSweep: { intervalMs: 50, maxAgeMs: 10 * MINUTE } });
     const owner = from('203.0.113.1');

@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
@@ -10,6 +10,9 @@ import { clientAddress, takeEach, waitText, type Counter } from '../limits.js';
 import { apiRoute, BizError, type ApiCall } from '../protocol.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** Where an upload is written before it joins its day's folder; the sweep reads day folders only. */
+const STAGING_DIR = 'staging';
 
 /** The longest text each feedback field may hold, in characters. */
 export const FEEDBACK_FIELD_CHARS = { desc: 2000, phone: 100, image_url: 2000, endpoint: 500, log: 65_536 } as const;
@@ -127,12 +130,20 @@ export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
       const day = new Date(ctx.nowMs()).toISOString().slice(0, 10).replaceAll('-', '');
       const name = `${day}/${randomBytes(16).toString('hex')}${ext}`;
       const dir = join(ctx.dataDir, 'uploads', day);
-      await mkdir(dir, { recursive: true });
-      const file = join(ctx.dataDir, 'uploads', name);
-      await writeFile(file, buf, { flag: 'wx' });
-      // The file's time is the server's clock, the one the sweep measures its age by.
-      const now = ctx.nowMs() / 1000;
-      await utimes(file, now, now);
+      const staging = join(ctx.dataDir, 'uploads', STAGING_DIR);
+      await Promise.all([mkdir(dir, { recursive: true }), mkdir(staging, { recursive: true })]);
+      // Written outside the day's folder and moved in with its time set: the sweep measures age by
+      // that time, and seeing the file before it was set, it took a fresh upload for an old one.
+      const staged = join(staging, randomBytes(16).toString('hex'));
+      try {
+        await writeFile(staged, buf, { flag: 'wx' });
+        // The file's time is the server's clock, the one the sweep measures its age by.
+        const now = ctx.nowMs() / 1000;
+        await utimes(staged, now, now);
+        await rename(staged, join(ctx.dataDir, 'uploads', name));
+      } finally {
+        await rm(staged, { force: true });
+      }
       // Its owner: only a feedback of the same account (or, without one, of the same device) keeps it.
       stmt(ctx.db, 'INSERT INTO uploads (name, uid, device_id, created) VALUES (?, ?, ?, ?)').run(name, call.user?.uid ?? null, call.deviceId, ctx.nowSec());
       return { file_path: `/uploads/${name}` };
