@@ -132,17 +132,17 @@ export function registerUpload(api: FastifyInstance, ctx: Ctx): void {
       const dir = join(ctx.dataDir, 'uploads', day);
       const staging = join(ctx.dataDir, 'uploads', STAGING_DIR);
       await Promise.all([mkdir(dir, { recursive: true }), mkdir(staging, { recursive: true })]);
-      // Written outside the day's folder and moved in with its time set: the sweep measures age by
-      // that time, and seeing the file before it was set, it took a fresh upload for an old one.
+      // The file's time is the server's clock, the one the sweep measures its age by. It is set
+      // before the file joins its day's folder: seen earlier, a fresh upload looked old.
       const staged = join(staging, randomBytes(16).toString('hex'));
       try {
         await writeFile(staged, buf, { flag: 'wx' });
-        // The file's time is the server's clock, the one the sweep measures its age by.
         const now = ctx.nowMs() / 1000;
         await utimes(staged, now, now);
         await rename(staged, join(ctx.dataDir, 'uploads', name));
-      } finally {
+      } catch (err) {
         await rm(staged, { force: true });
+        throw err;
       }
       // Its owner: only a feedback of the same account (or, without one, of the same device) keeps it.
       stmt(ctx.db, 'INSERT INTO uploads (name, uid, device_id, created) VALUES (?, ?, ?, ?)').run(name, call.user?.uid ?? null, call.deviceId, ctx.nowSec());
