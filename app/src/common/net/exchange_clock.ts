@@ -142,8 +142,9 @@ const now = () => performance.now();
 
 /** The shortest positive limit; Infinity when there is none. */
 function shortest(l: ExchangeLimits): number {
-  const positive = [l.connectMs, l.sendIdleMs, l.answerWaitMs, l.receiveIdleMs].filter((ms) => ms > 0);
-  return positive.length ? Math.min(...positive) : Infinity;
+  // every exchange asks this: no list made for it
+  const limit = (ms: number) => (ms > 0 ? ms : Infinity);
+  return Math.min(limit(l.connectMs), limit(l.sendIdleMs), limit(l.answerWaitMs), limit(l.receiveIdleMs));
 }
 
 function limitOf(stretch: ExchangeStretch, l: ExchangeLimits): number {
