@@ -67,9 +67,11 @@ export class ExchangeClock {
     // Where the connection cannot be seen and nothing is sent, the first sign of life is the
     // answer itself: setting up the connection is part of the wait for it.
     this.stretch = o.seesConnect || o.hasBody ? 'connect' : 'answer';
-    this.touch();
-    // the shortest limit: a later, shorter stretch then never needs the timer set again
-    this.setTimer(Math.min(this.deadline, now() + shortest(limits)));
+    const t = now();
+    const ms = limitOf(this.stretch, limits);
+    this.deadline = ms > 0 ? t + ms : Infinity;
+    // one timer, at the shortest limit: a later, shorter stretch then never needs it set again
+    this.setTimer(Math.min(this.deadline, t + shortest(limits)), t);
   }
 
   /** The transport's socket is connected (or a kept-alive one was taken). */
@@ -116,16 +118,17 @@ export class ExchangeClock {
   private touch(): void {
     if (this.stopped) return;
     const ms = limitOf(this.stretch, this.limits);
-    this.deadline = ms > 0 ? now() + ms : Infinity;
-    if (this.deadline < this.timerAt) this.setTimer(this.deadline);
+    const t = now();
+    this.deadline = ms > 0 ? t + ms : Infinity;
+    if (this.deadline < this.timerAt) this.setTimer(this.deadline, t);
   }
 
-  private setTimer(at: number): void {
+  private setTimer(at: number, t = now()): void {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.timerAt = at;
     if (at === Infinity) return;
-    this.timer = setTimeout(() => this.fired(), Math.max(0, at - now()));
+    this.timer = setTimeout(() => this.fired(), Math.max(0, at - t));
   }
 
   private fired(): void {
