@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { registerAccounts } from './api/accounts.js';
 import { registerContent } from './api/content.js';
-import { MAX_UPLOAD_BYTES, registerFeedback, registerUpload, sweepUploads } from './api/feedback.js';
+import { MAX_UPLOAD_BYTES, dropUnfinishedUploads, registerFeedback, registerUpload, sweepUploads } from './api/feedback.js';
 import { registerOrders } from './api/orders.js';
 import { registerQr } from './api/qr.js';
 import { registerRoutes } from './api/routes.js';
@@ -130,6 +130,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = ownDataDir ? mkdtempSync(join(tmpdir(), 'quilo-server-')) : resolve(opts.dataDir!);
   mkdirSync(dataDir, { recursive: true });
+  dropUnfinishedUploads(dataDir);
 
   const nowMs = opts.now ?? Date.now;
   const closing = new AbortController();

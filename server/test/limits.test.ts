@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StartOptions } from '../src/index.js';
+import { startServer, type StartOptions } from '../src/index.js';
 import { Client, dev, deviceId, freshServer, manualClock, registerPhone, type Envelope } from './helpers.js';
 
 const PHONE = '13800138000';
@@ -205,6 +205,18 @@ describe('uploads and feedback', () => {
     // sweeps run between the steps of every upload; each must take it for fresh
     for (let i = 0; i < 20; i++) paths.push((await who.upload()).data.file_path as string);
     expect(paths.filter((p) => !existsSync(join(server.dataDir, p)))).toEqual([]);
+  });
+
+  it('what an upload cut short left in the staging folder is gone when the server starts again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quilo-staging-'));
+    try {
+      mkdirSync(join(dataDir, 'uploads', 'staging'), { recursive: true });
+      writeFileSync(join(dataDir, 'uploads', 'staging', 'cut-short'), PNG);
+      await (await startServer({ dataDir })).close();
+      expect(existsSync(join(dataDir, 'uploads', 'staging', 'cut-short'))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('a feedback keeps only its own picture and log of the same account, not paths written elsewhere in it', async () => {

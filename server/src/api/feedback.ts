@@ -1,5 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, rmdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +14,14 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** Where an upload is written before it joins its day's folder; the sweep reads day folders only. */
 const STAGING_DIR = 'staging';
+
+/**
+ * Removes what uploads cut short left in the staging folder. At start no upload is under way; the
+ * sweep reads day folders only, so nothing else would ever remove them.
+ */
+export function dropUnfinishedUploads(dataDir: string): void {
+  rmSync(join(dataDir, 'uploads', STAGING_DIR), { recursive: true, force: true });
+}
 
 /** The longest text each feedback field may hold, in characters. */
 export const FEEDBACK_FIELD_CHARS = { desc: 2000, phone: 100, image_url: 2000, endpoint: 500, log: 65_536 } as const;
