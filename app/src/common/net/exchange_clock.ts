@@ -68,8 +68,7 @@ export class ExchangeClock {
     // answer itself: setting up the connection is part of the wait for it.
     this.stretch = o.seesConnect || o.hasBody ? 'connect' : 'answer';
     const t = now();
-    const ms = limitOf(this.stretch, limits);
-    this.deadline = ms > 0 ? t + ms : Infinity;
+    this.deadline = this.deadlineFrom(t);
     // one timer, at the shortest limit: a later, shorter stretch then never needs it set again
     this.setTimer(Math.min(this.deadline, t + shortest(limits)), t);
   }
@@ -117,10 +116,15 @@ export class ExchangeClock {
   /** The current stretch starts again from now. */
   private touch(): void {
     if (this.stopped) return;
-    const ms = limitOf(this.stretch, this.limits);
     const t = now();
-    this.deadline = ms > 0 ? t + ms : Infinity;
+    this.deadline = this.deadlineFrom(t);
     if (this.deadline < this.timerAt) this.setTimer(this.deadline, t);
+  }
+
+  /** When the current stretch, started at `t`, runs out; Infinity for a stretch without a limit. */
+  private deadlineFrom(t: number): number {
+    const ms = limitOf(this.stretch, this.limits);
+    return ms > 0 ? t + ms : Infinity;
   }
 
   private setTimer(at: number, t = now()): void {
